@@ -1,0 +1,92 @@
+#!/usr/bin/env node
+// Sets up a fresh machine and then starts the program, the tests or the benchmarks.
+// Plain Node with no dependencies: it runs before node_modules exists.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const mode = args.includes('--start') ? 'start' : args.includes('--test') ? 'test' : args.includes('--bench') ? 'bench' : 'setup';
+const passThrough = args.filter((a) => !['--start', '--test', '--bench'].includes(a));
+
+// Debian packages each mode needs: [package, command that shows it is there].
+const debianPackages = {
+  start: [],
+  test: [],
+  bench: [],
+};
+
+function run(command, commandArgs, options = {}) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function must(command, commandArgs, options) {
+  const status = run(command, commandArgs, options);
+  if (status !== 0) process.exit(status);
+}
+
+function checkNode() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 20 || major > 22) {
+    console.error(`Se necesita Node.js 20 a 22; este equipo tiene ${process.versions.node}.`);
+    process.exit(1);
+  }
+}
+
+function installNpmPackages() {
+  const lock = join(root, 'package-lock.json');
+  const marker = join(root, 'node_modules', '.setup-lock-hash');
+  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === hash) return;
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  must(npm, ['ci', '--no-audit', '--no-fund'], { shell: process.platform === 'win32' });
+  writeFileSync(marker, hash + '\n');
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v "$1"`, 'sh', name], { stdio: 'ignore' }).status === 0;
+}
+
+function installDebianPackages(list) {
+  if (process.platform !== 'linux' || list.length === 0) return;
+  const missing = list.filter(([, probe]) => !hasCommand(probe)).map(([pkg]) => pkg);
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !hasCommand('apt-get')) {
+    console.error(`Faltan paquetes del sistema. Instálelos con: sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  must('apt-get', ['update', '-qq'], { env });
+  must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+}
+
+async function buildPages() {
+  const builder = join(root, 'scripts', 'build-pages.mjs');
+  if (!existsSync(builder)) return;
+  const { buildPages: build } = await import(pathToFileURL(builder).href);
+  await build();
+}
+
+checkNode();
+installNpmPackages();
+installDebianPackages(mode === 'setup' ? [] : debianPackages[mode]);
+if (mode !== 'setup') await buildPages();
+
+const tsx = ['--import', 'tsx'];
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const env = { ...process.env, TZ: process.env.TZ || 'America/Bogota' };
+if (mode === 'start') {
+  process.exit(run(process.execPath, [...tsx, 'app/main.ts', ...passThrough], { env }));
+} else if (mode === 'test') {
+  must(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+  must(bin('biome'), ['lint', 'app', 'test', 'bench', 'scripts']);
+  process.exit(run(bin('vitest'), ['run', ...passThrough], { env: { ...env, TZ: 'America/Bogota' } }));
+} else if (mode === 'bench') {
+  process.exit(run(process.execPath, [...tsx, 'bench/run.ts', ...passThrough], { env }));
+}
