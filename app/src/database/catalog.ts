@@ -1,0 +1,838 @@
+import type { StoreCore } from './core.ts';
+import { money, num } from './core.ts';
+import { baseUnitAliases, canonicalPresentationName } from './names.ts';
+
+// The catalogue's read model (the product record that pages receive), the resolution of a
+// presentation for a document line, and the replacement of a product's presentation and tier sets.
+
+const QUANTITY_TOLERANCE = 0.0001;
+const LIST_LIMIT = 500;
+const DEFAULT_TIER_NAME = 'Público';
+
+export interface PriceEntry {
+  id: number | null;
+  name: string;
+  price: number;
+  sort_order: number;
+  is_default: 0 | 1;
+}
+
+export interface PriceOption extends PriceEntry {
+  presentation_id: number;
+  presentation_name: string;
+}
+
+export interface PresentationRow {
+  id: number;
+  product_id: number;
+  name: string;
+  barcode: string | null;
+  factor: number;
+  sale_price: number;
+  sale_enabled: number;
+  purchase_enabled: number;
+  active: number;
+}
+
+export interface PresentationEntry {
+  id: number | null;
+  product_id: number;
+  name: string;
+  barcode: string | null;
+  factor: number;
+  sale_price: number;
+  sale_enabled: number;
+  purchase_enabled: number;
+  active: number;
+  is_base: 0 | 1;
+  prices: PriceEntry[];
+  physical_stock?: number;
+  physical_reserved_stock?: number;
+  physical_available_stock?: number;
+}
+
+/** The product as pages receive it; `category_color` and `avg_cost` only in lists. */
+export interface ProductRecord {
+  id: number;
+  sku: string;
+  barcode: string | null;
+  name: string;
+  category_id: number | null;
+  unit: string;
+  tax_rate: number;
+  cost: number | null;
+  price: number;
+  wholesale_price: number;
+  min_stock: number;
+  target_stock: number;
+  preferred_supplier_id: number | null;
+  measure_kind: string;
+  track_stock: number;
+  track_expiry: number;
+  track_presentations: number;
+  image_mime: string | null;
+  image_updated_at: string | null;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  category_name: string | null;
+  category_color?: string | null;
+  stock: number;
+  avg_cost?: number | null;
+  reserved_stock: number;
+  available_stock: number;
+  has_image: boolean;
+  presentations: PresentationEntry[];
+  price_options: PriceOption[];
+}
+
+/** What `attachPresentations` needs of a record. */
+export interface AttachableRecord {
+  id: number;
+  unit?: string | null;
+  barcode?: string | null;
+  price?: number | null;
+  track_presentations?: number | null;
+  stock?: unknown;
+  reserved_stock?: unknown;
+  available_stock?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ProductListFilter {
+  search?: unknown;
+  categoryId?: unknown;
+  warehouseId?: unknown;
+  holdId?: unknown;
+}
+
+export interface ProductImage {
+  id: number;
+  sku: string;
+  updatedAt: string | null;
+  dataUrl: string;
+}
+
+/** The base unit as a document line names it, or a presentation's full row. */
+export interface ResolvedPresentation {
+  id: number | null;
+  name: string;
+  factor: number;
+  sale_price: number;
+  sale_enabled: number;
+  purchase_enabled: number;
+  is_base?: 1;
+  [column: string]: unknown;
+}
+
+/** Plain decimal text for messages: no grouping, no trailing zeros, no float noise. */
+export function plainNumber(value: number): string {
+  const rounded = Number(num(value).toFixed(6));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+export function baseUnitName(unit: unknown): string {
+  const text = unit === undefined || unit === null ? '' : String(unit);
+  return text === '' ? 'UND' : text;
+}
+
+function spanishLower(value: string): string {
+  return value.toLocaleLowerCase('es');
+}
+
+function ids(list: number[]): string {
+  return JSON.stringify(list);
+}
+
+const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.unit, p.tax_rate, p.cost, p.price,
+  p.wholesale_price, p.min_stock, p.target_stock, p.preferred_supplier_id, p.measure_kind, p.track_stock,
+  p.track_expiry, p.track_presentations, p.image_mime, p.image_updated_at, p.active, p.created_at, p.updated_at`;
+
+const PRESENTATION_COLUMNS = 'id, product_id, name, barcode, factor, sale_price, sale_enabled, purchase_enabled, active';
+
+// ---------------------------------------------------------------------------
+// Presentations and tiers of one product.
+
+export function listProductPresentations(
+  store: StoreCore,
+  productId: unknown,
+  options: { includeInactive?: boolean } = {},
+): PresentationRow[] {
+  const sql = options.includeInactive
+    ? `SELECT ${PRESENTATION_COLUMNS} FROM product_presentations WHERE product_id = ? ORDER BY factor, name, id`
+    : `SELECT ${PRESENTATION_COLUMNS} FROM product_presentations WHERE product_id = ? AND active = 1
+       ORDER BY factor, name, id`;
+  return store.prepare(sql).all(num(productId)) as PresentationRow[];
+}
+
+interface TierRow {
+  id: number;
+  product_id: number;
+  presentation_id: number;
+  name: string;
+  price: number;
+  sort_order: number;
+}
+
+function priceEntries(publicPrice: unknown, tiers: readonly TierRow[]): PriceEntry[] {
+  const entries: PriceEntry[] = [
+    { id: null, name: DEFAULT_TIER_NAME, price: money(publicPrice), sort_order: 0, is_default: 1 },
+  ];
+  for (const tier of tiers) {
+    entries.push({ id: tier.id, name: tier.name, price: tier.price, sort_order: tier.sort_order, is_default: 0 });
+  }
+  return entries;
+}
+
+/** The price entries of one presentation: "Público" first, then its active tiers. */
+export function listProductPriceOptions(
+  store: StoreCore,
+  productId: unknown,
+  presentationId: unknown = 0,
+  publicPrice: unknown = 0,
+): PriceEntry[] {
+  const tiers = store
+    .prepare(
+      `SELECT id, product_id, presentation_id, name, price, sort_order FROM product_prices
+       WHERE product_id = ? AND presentation_id = ? AND active = 1 ORDER BY sort_order, name, id`,
+    )
+    .all(num(productId), num(presentationId)) as TierRow[];
+  return priceEntries(publicPrice, tiers);
+}
+
+// ---------------------------------------------------------------------------
+// Assembling records. Every kind of row is read once for all the records being assembled.
+
+interface HoldSums {
+  /** product id -> presentation id (0 = base unit) -> sums of the open held lines. */
+  byProduct: Map<number, Map<number, { quantity: number; presentationQuantity: number }>>;
+}
+
+function readHoldSums(store: StoreCore, productIds: number[], warehouseId: number, excludeHoldId: number): HoldSums {
+  const byProduct: HoldSums['byProduct'] = new Map();
+  if (warehouseId === 0 || productIds.length === 0) return { byProduct };
+  const rows = store
+    .prepare(
+      `SELECT hi.product_id, COALESCE(hi.presentation_id, 0) AS presentation_id,
+         COALESCE(SUM(hi.quantity), 0) AS quantity, COALESCE(SUM(hi.presentation_quantity), 0) AS presentation_quantity
+       FROM held_sales h JOIN held_sale_items hi ON hi.held_sale_id = h.id
+       WHERE h.status = 'open' AND h.warehouse_id = ? AND h.id <> ?
+         AND hi.product_id IN (SELECT value FROM json_each(?))
+       GROUP BY hi.product_id, COALESCE(hi.presentation_id, 0)`,
+    )
+    .all(warehouseId, excludeHoldId, ids(productIds)) as {
+    product_id: number;
+    presentation_id: number;
+    quantity: number;
+    presentation_quantity: number;
+  }[];
+  for (const row of rows) {
+    let perPresentation = byProduct.get(row.product_id);
+    if (!perPresentation) {
+      perPresentation = new Map();
+      byProduct.set(row.product_id, perPresentation);
+    }
+    perPresentation.set(row.presentation_id, {
+      quantity: row.quantity,
+      presentationQuantity: row.presentation_quantity,
+    });
+  }
+  return { byProduct };
+}
+
+function reservedBaseUnits(sums: HoldSums, productId: number): number {
+  const perPresentation = sums.byProduct.get(productId);
+  if (!perPresentation) return 0;
+  let total = 0;
+  for (const sum of perPresentation.values()) total += sum.quantity;
+  return total;
+}
+
+function groupBy<T extends { product_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.product_id);
+    if (group) group.push(row);
+    else groups.set(row.product_id, [row]);
+  }
+  return groups;
+}
+
+interface Physical {
+  stock: number;
+  reserved: number;
+  available: number;
+}
+
+function assemble(
+  store: StoreCore,
+  records: AttachableRecord[],
+  warehouseId: number,
+  excludeHoldId: number,
+  holdSums?: HoldSums,
+): void {
+  if (records.length === 0) return;
+  const productIds = records.map((record) => num(record.id));
+  const list = ids(productIds);
+  const presentations = groupBy(
+    store
+      .prepare(
+        `SELECT ${PRESENTATION_COLUMNS} FROM product_presentations
+         WHERE active = 1 AND product_id IN (SELECT value FROM json_each(?))
+         ORDER BY product_id, factor, name, id`,
+      )
+      .all(list) as PresentationRow[],
+  );
+  const tiersByProduct = groupBy(
+    store
+      .prepare(
+        `SELECT id, product_id, presentation_id, name, price, sort_order FROM product_prices
+         WHERE active = 1 AND product_id IN (SELECT value FROM json_each(?))
+         ORDER BY product_id, presentation_id, sort_order, name, id`,
+      )
+      .all(list) as TierRow[],
+  );
+
+  const tracked = warehouseId !== 0 ? records.filter((record) => num(record.track_presentations) !== 0) : [];
+  let distribution = new Map<number, { product_id: number; presentation_id: number; quantity: number }[]>();
+  let sums = holdSums;
+  if (tracked.length > 0) {
+    const trackedIds = tracked.map((record) => num(record.id));
+    distribution = groupBy(
+      store
+        .prepare(
+          `SELECT product_id, presentation_id, quantity FROM inventory_distribution
+           WHERE warehouse_id = ? AND product_id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(warehouseId, ids(trackedIds)) as { product_id: number; presentation_id: number; quantity: number }[],
+    );
+    sums ??= readHoldSums(store, trackedIds, warehouseId, excludeHoldId);
+  }
+
+  for (const record of records) {
+    const productId = num(record.id);
+    const isTracked = warehouseId !== 0 && num(record.track_presentations) !== 0;
+    const physical = new Map<number, Physical>();
+    if (isTracked) {
+      const rows = distribution.get(productId) ?? [];
+      if (rows.length === 0) {
+        // Distribution not opened yet: the loose base units hold the whole stock.
+        physical.set(0, {
+          stock: num(record.stock),
+          reserved: num(record.reserved_stock),
+          available: num(record.available_stock),
+        });
+      } else {
+        const reservedHere = sums?.byProduct.get(productId);
+        for (const row of rows) {
+          const reserved = reservedHere?.get(row.presentation_id)?.presentationQuantity ?? 0;
+          physical.set(row.presentation_id, {
+            stock: row.quantity,
+            reserved,
+            available: money(row.quantity - reserved),
+          });
+        }
+      }
+    }
+    const tiers = new Map<number, TierRow[]>();
+    for (const tier of tiersByProduct.get(productId) ?? []) {
+      const group = tiers.get(tier.presentation_id);
+      if (group) group.push(tier);
+      else tiers.set(tier.presentation_id, [tier]);
+    }
+    const withPhysical = (entry: PresentationEntry, presentationId: number): PresentationEntry => {
+      if (!isTracked) return entry;
+      const figures = physical.get(presentationId);
+      entry.physical_stock = figures?.stock ?? 0;
+      entry.physical_reserved_stock = figures?.reserved ?? 0;
+      entry.physical_available_stock = figures?.available ?? 0;
+      return entry;
+    };
+    const basePrice = money(record.price);
+    const entries: PresentationEntry[] = [
+      withPhysical(
+        {
+          id: null,
+          product_id: productId,
+          name: baseUnitName(record.unit),
+          barcode: record.barcode ? String(record.barcode) : null,
+          factor: 1,
+          sale_price: basePrice,
+          sale_enabled: 1,
+          purchase_enabled: 1,
+          active: 1,
+          is_base: 1,
+          prices: priceEntries(basePrice, tiers.get(0) ?? []),
+        },
+        0,
+      ),
+    ];
+    for (const row of presentations.get(productId) ?? []) {
+      entries.push(
+        withPhysical(
+          {
+            id: row.id,
+            product_id: row.product_id,
+            name: row.name,
+            barcode: row.barcode,
+            factor: row.factor,
+            sale_price: row.sale_price,
+            sale_enabled: row.sale_enabled,
+            purchase_enabled: row.purchase_enabled,
+            active: row.active,
+            is_base: 0,
+            prices: priceEntries(row.sale_price, tiers.get(row.id) ?? []),
+          },
+          row.id,
+        ),
+      );
+    }
+    const options: PriceOption[] = [];
+    for (const entry of entries) {
+      for (const price of entry.prices) {
+        if (price.is_default) continue;
+        options.push({
+          ...price,
+          presentation_id: entry.id ?? 0,
+          presentation_name: entry.is_base ? '' : entry.name,
+        });
+      }
+    }
+    record.presentations = entries;
+    record.price_options = options;
+  }
+}
+
+/** Completes a record with its presentations and price options; physical figures only for a warehouse. */
+export function attachPresentations<T extends AttachableRecord>(
+  store: StoreCore,
+  record: T | null | undefined,
+  options: { warehouseId?: unknown; excludeHoldId?: unknown } = {},
+): (T & Pick<ProductRecord, 'presentations' | 'price_options'>) | undefined {
+  if (!record) return undefined;
+  assemble(store, [record], num(options.warehouseId), num(options.excludeHoldId));
+  return record as T & Pick<ProductRecord, 'presentations' | 'price_options'>;
+}
+
+// ---------------------------------------------------------------------------
+// Product records.
+
+type ProductRow = Omit<ProductRecord, 'has_image' | 'presentations' | 'price_options' | 'available_stock'> & {
+  has_image: number;
+  has_inventory: number;
+  available_stock?: number;
+};
+
+function finishRow(row: ProductRow, reserved: number, withListFields: boolean): ProductRecord {
+  const { has_inventory: hasInventory, has_image: hasImage, ...fields } = row;
+  const reservedStock = hasInventory ? reserved : 0;
+  const record = {
+    ...fields,
+    reserved_stock: reservedStock,
+    available_stock: fields.stock - reservedStock,
+    has_image: hasImage === 1,
+  } as unknown as ProductRecord;
+  if (!withListFields) {
+    delete record.category_color;
+    delete record.avg_cost;
+  }
+  return record;
+}
+
+/** Up to 500 active products by name, with stock and reservations in the requested warehouse. */
+export function listProducts(store: StoreCore, filter: ProductListFilter = {}): ProductRecord[] {
+  const search = filter.search === undefined || filter.search === null ? '' : String(filter.search).trim();
+  const categoryId = num(filter.categoryId);
+  const warehouseId = num(filter.warehouseId);
+  const holdId = num(filter.holdId);
+  // "%" and "_" typed by the user act as wildcards, as the search box has always worked.
+  const searchClause =
+    search === ''
+      ? ''
+      : `AND (p.name LIKE @pattern OR p.sku LIKE @pattern OR COALESCE(p.barcode, '') LIKE @pattern
+          OR p.id IN (SELECT product_id FROM product_presentations
+                      WHERE active = 1 AND (COALESCE(barcode, '') LIKE @pattern OR name LIKE @pattern)))`;
+  const rows = store
+    .prepare(
+      `SELECT ${PRODUCT_COLUMNS}, c.name AS category_name, c.color AS category_color,
+         COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
+         i.id IS NOT NULL AS has_inventory, p.image_data IS NOT NULL AS has_image
+       FROM products p
+       LEFT JOIN categories c ON c.id = p.category_id
+       LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouseId
+       WHERE p.active = 1 AND (@categoryId = 0 OR p.category_id = @categoryId) ${searchClause}
+       ORDER BY p.name
+       LIMIT ${LIST_LIMIT}`,
+    )
+    .all(search === '' ? { warehouseId, categoryId } : { warehouseId, categoryId, pattern: `%${search}%` }) as ProductRow[];
+  const sums = readHoldSums(
+    store,
+    rows.filter((row) => row.has_inventory).map((row) => row.id),
+    warehouseId,
+    holdId,
+  );
+  const records = rows.map((row) => finishRow(row, reservedBaseUnits(sums, row.id), true));
+  assemble(store, records as unknown as AttachableRecord[], warehouseId, holdId, sums);
+  return records;
+}
+
+/** One product, active or not, with stock and every open reservation of the warehouse; no physical figures. */
+export function getProduct(store: StoreCore, productId: unknown, warehouseId: unknown): ProductRecord | undefined {
+  const id = num(productId);
+  const warehouse = num(warehouseId);
+  const row = store
+    .prepare(
+      `SELECT ${PRODUCT_COLUMNS}, c.name AS category_name,
+         COALESCE(i.quantity, 0) AS stock, i.id IS NOT NULL AS has_inventory, p.image_data IS NOT NULL AS has_image
+       FROM products p
+       LEFT JOIN categories c ON c.id = p.category_id
+       LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = ?
+       WHERE p.id = ?`,
+    )
+    .get(warehouse, id) as ProductRow | undefined;
+  if (!row) return undefined;
+  const reserved = row.has_inventory ? reservedBaseUnits(readHoldSums(store, [row.id], warehouse, 0), row.id) : 0;
+  const record = finishRow(row, reserved, false);
+  assemble(store, [record as unknown as AttachableRecord], 0, 0);
+  return record;
+}
+
+/** The stored images of the given active products, as data URLs. */
+export function listProductImages(store: StoreCore, productIds: unknown): ProductImage[] {
+  if (!Array.isArray(productIds)) return [];
+  const wanted: number[] = [];
+  const seen = new Set<number>();
+  for (const value of productIds) {
+    const id = num(value);
+    if (!Number.isInteger(id) || id <= 0 || seen.has(id)) continue;
+    seen.add(id);
+    wanted.push(id);
+    if (wanted.length === LIST_LIMIT) break;
+  }
+  if (wanted.length === 0) return [];
+  const rows = store
+    .prepare(
+      `SELECT id, sku, image_mime, image_updated_at, image_data FROM products
+       WHERE active = 1 AND image_data IS NOT NULL AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(ids(wanted)) as {
+    id: number;
+    sku: string;
+    image_mime: string | null;
+    image_updated_at: string | null;
+    image_data: Buffer;
+  }[];
+  return rows.map((row) => ({
+    id: row.id,
+    sku: row.sku,
+    updatedAt: row.image_updated_at,
+    dataUrl: `data:${row.image_mime || 'image/jpeg'};base64,${Buffer.from(row.image_data).toString('base64')}`,
+  }));
+}
+
+// ---------------------------------------------------------------------------
+// Resolving a line's presentation.
+
+export function resolvePresentation(
+  store: StoreCore,
+  product: { id: number; name: string; unit?: string | null; price?: unknown },
+  presentationId: unknown,
+  operation = 'sale',
+): ResolvedPresentation {
+  const id = num(presentationId);
+  if (id === 0) {
+    return {
+      id: null,
+      name: baseUnitName(product.unit),
+      factor: 1,
+      sale_price: money(product.price),
+      sale_enabled: 1,
+      purchase_enabled: 1,
+      is_base: 1,
+    };
+  }
+  const row = store
+    .prepare('SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1')
+    .get(id, num(product.id)) as (ResolvedPresentation & PresentationRow) | undefined;
+  if (!row) throw new Error(`La presentación seleccionada para ${product.name} ya no está disponible.`);
+  if (operation === 'sale' && !row.sale_enabled) {
+    throw new Error(`La presentación ${row.name} no está habilitada para ventas.`);
+  }
+  if (operation === 'purchase' && !row.purchase_enabled) {
+    throw new Error(`La presentación ${row.name} no está habilitada para compras.`);
+  }
+  return row;
+}
+
+// ---------------------------------------------------------------------------
+// Replacing the presentation set.
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** 0 when false or when it converts to the number 0 (null and '' included); an absent flag gives 1. */
+function flag(value: unknown): 0 | 1 {
+  if (value === undefined) return 1;
+  return value === false || Number(value) === 0 ? 0 : 1;
+}
+
+function isSet(value: unknown): boolean {
+  return value === true || value === 'true' || num(value) !== 0;
+}
+
+interface PresentationDraft {
+  number: number;
+  id: number;
+  name: string;
+  barcode: string | null;
+  factor: number;
+  salePrice: number;
+  saleEnabled: 0 | 1;
+  purchaseEnabled: 0 | 1;
+}
+
+function physicalUnits(store: StoreCore, productId: number, presentationId: number): number {
+  const row = store
+    .prepare(
+      `SELECT COALESCE(SUM(quantity), 0) AS units FROM inventory_distribution
+       WHERE product_id = ? AND presentation_id = ?`,
+    )
+    .get(productId, presentationId) as { units: number };
+  return row.units;
+}
+
+/** Replaces a product's presentations with the given entries; runs inside the caller's transaction. */
+export function syncProductPresentations(
+  store: StoreCore,
+  productId: unknown,
+  entries: unknown,
+  baseBarcode: unknown = '',
+  baseUnit: unknown = 'UND',
+): void {
+  if (!Array.isArray(entries)) return;
+  const product = num(productId);
+  const unit = text(baseUnit);
+  const aliases = baseUnitAliases(unit);
+  const drafts: PresentationDraft[] = [];
+  for (const entry of entries as Record<string, unknown>[]) {
+    if (!entry || typeof entry !== 'object' || isSet(entry.is_base)) continue;
+    const number = drafts.length + 1;
+    const name = text(entry.name).trim().slice(0, 60);
+    const barcode = text(entry.barcode).trim().slice(0, 80);
+    const draft: PresentationDraft = {
+      number,
+      id: num(entry.id),
+      name,
+      barcode: barcode === '' ? null : barcode,
+      factor: num(entry.factor),
+      salePrice: money(entry.sale_price !== undefined ? entry.sale_price : entry.salePrice),
+      saleEnabled: flag(entry.sale_enabled),
+      purchaseEnabled: flag(entry.purchase_enabled),
+    };
+    if (name === '') throw new Error(`Escriba el nombre de la presentación ${number}.`);
+    if (aliases.has(canonicalPresentationName(name))) {
+      throw new Error(
+        `${name} duplica la unidad base ${unit}. No la agregue como presentación; los ${unit} sueltos ya están incluidos.`,
+      );
+    }
+    if (draft.factor <= 0) throw new Error(`El factor de ${name} debe ser mayor que cero.`);
+    if (draft.salePrice < 0) throw new Error(`El precio de ${name} no puede ser negativo.`);
+    drafts.push(draft);
+  }
+
+  const base = text(baseBarcode).trim();
+  const names = new Set<string>();
+  const barcodes = new Set<string>();
+  const otherProductBarcode = store.prepare('SELECT 1 FROM products WHERE barcode = ? AND id <> ? LIMIT 1');
+  const otherPresentationBarcode = store.prepare(
+    'SELECT 1 FROM product_presentations WHERE barcode = ? AND product_id <> ? LIMIT 1',
+  );
+  for (const draft of drafts) {
+    const lowerName = spanishLower(draft.name);
+    if (names.has(lowerName)) throw new Error(`La presentación ${draft.name} está repetida.`);
+    names.add(lowerName);
+    if (draft.barcode === null) continue;
+    if (draft.barcode === base) throw new Error(`El código de barras de ${draft.name} ya pertenece a la unidad base.`);
+    const lowerBarcode = spanishLower(draft.barcode);
+    if (barcodes.has(lowerBarcode)) {
+      throw new Error(`El código de barras ${draft.barcode} está repetido entre las presentaciones.`);
+    }
+    barcodes.add(lowerBarcode);
+    if (otherProductBarcode.get(draft.barcode, product) || otherPresentationBarcode.get(draft.barcode, product)) {
+      throw new Error(`El código de barras ${draft.barcode} ya está asignado a otro producto.`);
+    }
+  }
+
+  // Match entries to stored rows, retired ones included: by id first, then by name for entries without one.
+  const existing = listProductPresentations(store, product, { includeInactive: true });
+  const byId = new Map(existing.map((row) => [row.id, row]));
+  const claimed = new Set<number>();
+  const matches = new Map<PresentationDraft, PresentationRow>();
+  for (const draft of drafts) {
+    if (draft.id === 0) continue;
+    const row = byId.get(draft.id);
+    if (!row) continue;
+    // Two entries for one row would silently drop one of them.
+    if (claimed.has(row.id)) throw new Error(`La presentación ${draft.name} está repetida.`);
+    claimed.add(row.id);
+    matches.set(draft, row);
+  }
+  for (const draft of drafts) {
+    if (draft.id !== 0) continue;
+    const lowerName = spanishLower(draft.name);
+    // A row already taken by id (renamed in this save) leaves its former name to a new row.
+    const row = existing.find((candidate) => !claimed.has(candidate.id) && spanishLower(candidate.name) === lowerName);
+    if (!row) continue;
+    claimed.add(row.id);
+    matches.set(draft, row);
+  }
+
+  const retired = existing.filter((row) => !claimed.has(row.id));
+  for (const row of retired) {
+    const units = physicalUnits(store, product, row.id);
+    if (Math.abs(units) > QUANTITY_TOLERANCE) {
+      throw new Error(
+        `No puede eliminar ${row.name} porque todavía hay ${plainNumber(units)} unidades físicas. Conviértalas o ajuste el conteo primero.`,
+      );
+    }
+  }
+  for (const [draft, row] of matches) {
+    if (Math.abs(row.factor - draft.factor) <= QUANTITY_TOLERANCE) continue;
+    if (Math.abs(physicalUnits(store, product, row.id)) > QUANTITY_TOLERANCE) {
+      throw new Error(
+        `No puede cambiar la equivalencia de ${row.name} mientras existan unidades físicas registradas.`,
+      );
+    }
+  }
+
+  const stamp = store.now();
+  const retire = store.prepare('UPDATE product_presentations SET active = 0, updated_at = ? WHERE id = ?');
+  for (const row of retired) retire.run(stamp, row.id);
+  const update = store.prepare(
+    `UPDATE product_presentations SET name = ?, barcode = ?, factor = ?, sale_price = ?, sale_enabled = ?,
+       purchase_enabled = ?, active = 1, updated_at = ? WHERE id = ?`,
+  );
+  const insert = store.prepare(
+    `INSERT INTO product_presentations (product_id, name, barcode, factor, sale_price, sale_enabled,
+       purchase_enabled, active, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  // Updates go first so that a name freed by a rename is available to a new row of the same save.
+  for (const draft of drafts) {
+    const row = matches.get(draft);
+    if (!row) continue;
+    update.run(
+      draft.name,
+      draft.barcode,
+      draft.factor,
+      draft.salePrice,
+      draft.saleEnabled,
+      draft.purchaseEnabled,
+      stamp,
+      row.id,
+    );
+  }
+  for (const draft of drafts) {
+    if (matches.has(draft)) continue;
+    insert.run(
+      product,
+      draft.name,
+      draft.barcode,
+      draft.factor,
+      draft.salePrice,
+      draft.saleEnabled,
+      draft.purchaseEnabled,
+      stamp,
+      stamp,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Replacing the tier set.
+
+interface TierDraft {
+  presentationId: number;
+  name: string;
+  price: number;
+  sortOrder: number;
+}
+
+/** Replaces a product's extra price tiers and its wholesale mirror; runs inside the caller's transaction. */
+export function syncProductPrices(store: StoreCore, productId: unknown, entries: unknown): void {
+  if (!Array.isArray(entries)) return;
+  const product = num(productId);
+  const presentations = listProductPresentations(store, product, { includeInactive: true });
+  const drafts: TierDraft[] = [];
+  entries.forEach((value, index) => {
+    const entry = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+    const number = index + 1;
+    const sentName = text(entry.name);
+    const label = sentName === '' ? String(number) : sentName;
+    const presentationId = num(entry.presentation_id !== undefined ? entry.presentation_id : entry.presentationId);
+    const presentationName = text(
+      entry.presentation_name !== undefined ? entry.presentation_name : entry.presentationName,
+    ).trim();
+    let boundTo = 0;
+    if (presentationId !== 0) {
+      const row = presentations.find((candidate) => candidate.id === presentationId);
+      if (!row) throw new Error(`La presentación asociada a la tarifa ${label} ya no está disponible.`);
+      boundTo = row.id;
+    } else if (presentationName !== '') {
+      const lower = spanishLower(presentationName);
+      const row = presentations.find((candidate) => spanishLower(candidate.name) === lower);
+      if (!row) throw new Error(`La presentación asociada a la tarifa ${label} ya no está disponible.`);
+      boundTo = row.id;
+    }
+    const name = sentName.trim().slice(0, 50);
+    const price = money(entry.price);
+    if (name === '') throw new Error(`Escriba el nombre de la tarifa ${number}.`);
+    if (canonicalPresentationName(name) === 'PUBLICO') {
+      throw new Error('Público ya es el precio principal. Use otro nombre para la tarifa adicional.');
+    }
+    if (price < 0) throw new Error(`El precio de la tarifa ${name} no puede ser negativo.`);
+    drafts.push({ presentationId: boundTo, name, price, sortOrder: number });
+  });
+  const seen = new Set<string>();
+  for (const draft of drafts) {
+    const key = `${draft.presentationId}\u0000${spanishLower(draft.name)}`;
+    if (seen.has(key)) throw new Error(`La tarifa ${draft.name} está repetida para la misma presentación.`);
+    seen.add(key);
+  }
+
+  const stamp = store.now();
+  store
+    .prepare('UPDATE product_prices SET active = 0, updated_at = ? WHERE product_id = ? AND active = 1')
+    .run(stamp, product);
+  const find = store.prepare(
+    'SELECT id FROM product_prices WHERE product_id = ? AND presentation_id = ? AND name = ? COLLATE NOCASE',
+  );
+  const update = store.prepare(
+    'UPDATE product_prices SET price = ?, sort_order = ?, active = 1, updated_at = ? WHERE id = ?',
+  );
+  const insert = store.prepare(
+    `INSERT INTO product_prices (product_id, presentation_id, name, price, sort_order, active, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+  );
+  for (const draft of drafts) {
+    const row = find.get(product, draft.presentationId, draft.name) as { id: number } | undefined;
+    if (row) update.run(draft.price, draft.sortOrder, stamp, row.id);
+    else insert.run(product, draft.presentationId, draft.name, draft.price, draft.sortOrder, stamp, stamp);
+  }
+
+  const wholesale = drafts.find(
+    (draft) => draft.presentationId === 0 && canonicalPresentationName(draft.name) === 'MAYORISTA',
+  );
+  if (wholesale && wholesale.price !== 0) {
+    store
+      .prepare('UPDATE products SET wholesale_price = ?, updated_at = ? WHERE id = ?')
+      .run(wholesale.price, stamp, product);
+  } else {
+    // The public price as the caller's transaction has just written it.
+    const row = store.prepare('SELECT price FROM products WHERE id = ?').get(product) as { price: number } | undefined;
+    store
+      .prepare('UPDATE products SET wholesale_price = ?, updated_at = ? WHERE id = ?')
+      .run(money(row?.price ?? 0), stamp, product);
+  }
+}

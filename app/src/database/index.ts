@@ -1,0 +1,386 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { audit } from './audit.ts';
+import type { BackupEntry, RestoreResult } from './backups.ts';
+import {
+  backupDatabase,
+  listBackups,
+  maybeDailyBackup,
+  pruneAutomaticBackups,
+  restoreDatabase,
+  setSecondaryBackupDirectory,
+  validateBackupFile,
+} from './backups.ts';
+import type { ConfirmationPayload } from './confirmations.ts';
+import { verifyAdminPassword, verifyOwnerPassword } from './confirmations.ts';
+import { seedDemo } from './demo.ts';
+import type { ResetResult } from './maintenance.ts';
+import { maintenanceResetInventory, maintenanceResetSales } from './maintenance.ts';
+import type { Clock, Connection, RandomSource, StoreCore } from './core.ts';
+import { Core, money } from './core.ts';
+import { ensureColumn, hasColumn, migrateSchema } from './migrations.ts';
+import { corruptDatabaseMessage, isDamagedFileError, openConnection } from './opening.ts';
+import { INDEXES_SQL, TABLES_SQL } from './schema.ts';
+import { seed } from './seed.ts';
+import type { SettingsRecord } from './settings.ts';
+import { getSetting, getSettings, updateSettings } from './settings.ts';
+import type { MaybeSession, Session } from './types.ts';
+import type { DeviceRow, NormalizedDeviceContext, PublicInitData } from './terminals.ts';
+import { isMainDevice, normalizeDeviceContext, publicInit, registerDevice, touchDevice } from './terminals.ts';
+import type {
+  AttachableRecord,
+  PresentationRow,
+  PriceEntry,
+  ProductImage,
+  ProductListFilter,
+  ProductRecord,
+  ResolvedPresentation,
+} from './catalog.ts';
+import {
+  attachPresentations,
+  getProduct,
+  listProductImages,
+  listProductPresentations,
+  listProductPriceOptions,
+  listProducts,
+  resolvePresentation,
+  syncProductPresentations,
+  syncProductPrices,
+} from './catalog.ts';
+import type { CategoryRow, DecodedDataUrl, ProductPayload } from './catalog-maintenance.ts';
+import { decodeDataUrl, listCategories, saveCategory, saveProduct } from './catalog-maintenance.ts';
+import type {
+  DistributionQuantityInput,
+  InventoryMovementInput,
+  LotConsumptionInput,
+  LotStockInput,
+  PresentationDescriptor,
+} from './stock.ts';
+import {
+  addInventoryMovement,
+  addLotStock,
+  adjustExpiryLots,
+  consumeLotStock,
+  ensureDistributionInitialized,
+  ensureExpiryInitialized,
+  presentationDescriptor,
+  setDistributionQuantity,
+} from './stock.ts';
+import type { ChangePasswordPayload, LoginPayload, RecoverPasswordPayload, RecoveryUser } from './auth.ts';
+import {
+  changePassword,
+  login,
+  passwordRecord,
+  recoverPassword,
+  recoveryUser,
+  refreshSession,
+  verifyPassword,
+} from './auth.ts';
+import type { PasswordRecord } from './passwords.ts';
+import {
+  hasPermission,
+  requireAnyPermission,
+  requireMainAdministrator,
+  requireMainDevice,
+  requirePermission,
+} from './permissions.ts';
+
+export { money };
+export type { Clock, RandomSource, StoreCore };
+export type { Session, SessionRegister, SessionUser } from './types.ts';
+
+export interface PosDatabaseOptions {
+  /** Optional second backup folder; trimmed, empty means none. */
+  secondaryBackupDirectory?: string;
+  /** Password of the first administrator; required when the store has no user. Never logged. */
+  initialAdminPassword?: string;
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+/**
+ * The store: one SQLite file and every business operation as a synchronous method. Methods only
+ * delegate to the plain functions of the area modules, which take `this.core` first.
+ */
+export class PosDatabase {
+  readonly databasePath: string;
+  readonly backupDirectory: string;
+  secondaryBackupDirectory: string;
+  lastBackupWarning = '';
+  /** What the area functions receive: connection, statement cache, transaction, clock, random source. */
+  readonly core: Core;
+  readonly #initialAdminPassword: string | undefined;
+
+  constructor(databasePath: string, backupDirectory: string, options: PosDatabaseOptions = {}) {
+    this.databasePath = databasePath;
+    this.backupDirectory = backupDirectory;
+    this.secondaryBackupDirectory = String(options.secondaryBackupDirectory ?? '').trim();
+    this.#initialAdminPassword = options.initialAdminPassword;
+    this.core = new Core({ clock: options.clock, random: options.random });
+    mkdirSync(dirname(databasePath), { recursive: true });
+    mkdirSync(backupDirectory, { recursive: true });
+    this.openDatabase();
+    try {
+      this.initialize();
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  /** The open connection; replaced when the file is reopened. */
+  get db(): Connection {
+    return this.core.db;
+  }
+
+  /** Opens `databasePath` (created when missing) with the store's pragmas; a previous connection is closed. */
+  openDatabase(): void {
+    this.core.detach();
+    this.core.attach(openConnection(this.databasePath));
+  }
+
+  /** The schema pass of every open: missing tables and indexes, then the migration and the seed. */
+  initialize(): void {
+    try {
+      this.db.exec(TABLES_SQL);
+      this.db.exec(INDEXES_SQL);
+      migrateSchema(this.core);
+    } catch (error) {
+      if (isDamagedFileError(error)) throw new Error(corruptDatabaseMessage(this.databasePath), { cause: error });
+      throw error;
+    }
+    seed(this.core, { initialAdminPassword: this.#initialAdminPassword });
+  }
+
+  hasColumn(table: string, column: string): boolean {
+    return hasColumn(this.core, table, column);
+  }
+
+  ensureColumn(table: string, column: string, definition: string): void {
+    ensureColumn(this.core, table, column, definition);
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.core.transaction(fn);
+  }
+
+  close(): void {
+    this.core.detach();
+  }
+
+  // ---- settings and audit ----
+  getSetting(key: string): string | undefined {
+    return getSetting(this.core, key);
+  }
+  getSettings(): SettingsRecord {
+    return getSettings(this.core);
+  }
+  updateSettings(payload: unknown, session: MaybeSession): SettingsRecord {
+    return updateSettings(this.core, payload, session);
+  }
+  audit(userId: unknown, action: string, entity: string, entityId?: unknown, details = ''): void {
+    audit(this.core, userId, action, entity, entityId, details);
+  }
+
+  // ---- terminals ----
+  normalizeDeviceContext(context?: unknown): NormalizedDeviceContext {
+    return normalizeDeviceContext(context);
+  }
+  registerDevice(context?: unknown): DeviceRow {
+    return registerDevice(this.core, context);
+  }
+  touchDevice(context?: unknown): DeviceRow | undefined {
+    return touchDevice(this.core, context);
+  }
+  publicInit(context?: unknown): PublicInitData {
+    return publicInit(this.core, context);
+  }
+  isMainDevice(context?: unknown): boolean {
+    return isMainDevice(this.core, context);
+  }
+
+  // ---- auth ----
+  login(payload?: LoginPayload | null): Session {
+    return login(this.core, payload);
+  }
+  refreshSession(session: MaybeSession): Session {
+    return refreshSession(this.core, session);
+  }
+  changePassword(payload: ChangePasswordPayload | null | undefined, session: MaybeSession): { changed: true } {
+    return changePassword(this.core, payload, session);
+  }
+  recoveryUser(username: unknown): RecoveryUser {
+    return recoveryUser(this.core, username);
+  }
+  recoverPassword(payload: RecoverPasswordPayload | null | undefined): { changed: true; username: string } {
+    return recoverPassword(this.core, payload);
+  }
+  passwordRecord(password: string, salt?: string): PasswordRecord {
+    return passwordRecord(this.core, password, salt);
+  }
+  verifyPassword(password: unknown, hash: unknown, salt: unknown): boolean {
+    return verifyPassword(password, hash, salt);
+  }
+  hasPermission(session: MaybeSession, permission: string): boolean {
+    return hasPermission(session, permission);
+  }
+  requirePermission(session: MaybeSession, permission: string): void {
+    requirePermission(session, permission);
+  }
+  requireAnyPermission(session: MaybeSession, permissions: readonly string[]): void {
+    requireAnyPermission(session, permissions);
+  }
+  requireMainDevice(context: unknown): void {
+    requireMainDevice(this.core, context);
+  }
+  requireMainAdministrator(session: MaybeSession, context: unknown): void {
+    requireMainAdministrator(this.core, session, context);
+  }
+
+  // ---- catalog ----
+  listProductPresentations(productId: unknown, options: { includeInactive?: boolean } = {}): PresentationRow[] {
+    return listProductPresentations(this.core, productId, options);
+  }
+  listProductPriceOptions(productId: unknown, presentationId: unknown = 0, publicPrice: unknown = 0): PriceEntry[] {
+    return listProductPriceOptions(this.core, productId, presentationId, publicPrice);
+  }
+  attachPresentations<T extends AttachableRecord>(
+    record: T | null | undefined,
+    options: { warehouseId?: unknown; excludeHoldId?: unknown } = {},
+  ): (T & Pick<ProductRecord, 'presentations' | 'price_options'>) | undefined {
+    return attachPresentations(this.core, record, options);
+  }
+  resolvePresentation(
+    product: { id: number; name: string; unit?: string | null; price?: unknown },
+    presentationId: unknown,
+    operation = 'sale',
+  ): ResolvedPresentation {
+    return resolvePresentation(this.core, product, presentationId, operation);
+  }
+  listProducts(filter: ProductListFilter = {}): ProductRecord[] {
+    return listProducts(this.core, filter);
+  }
+  getProduct(productId: unknown, warehouseId: unknown): ProductRecord | undefined {
+    return getProduct(this.core, productId, warehouseId);
+  }
+  listProductImages(productIds: unknown): ProductImage[] {
+    return listProductImages(this.core, productIds);
+  }
+  syncProductPresentations(
+    productId: unknown,
+    entries: unknown,
+    baseBarcode: unknown = '',
+    baseUnit: unknown = 'UND',
+  ): void {
+    syncProductPresentations(this.core, productId, entries, baseBarcode, baseUnit);
+  }
+  syncProductPrices(productId: unknown, entries: unknown): void {
+    syncProductPrices(this.core, productId, entries);
+  }
+  listCategories(): CategoryRow[] {
+    return listCategories(this.core);
+  }
+  saveCategory(
+    payload: { id?: unknown; name?: unknown; color?: unknown } | null | undefined,
+    session: MaybeSession,
+  ): number {
+    return saveCategory(this.core, payload, session);
+  }
+  saveProduct(payload: ProductPayload | null | undefined, session: MaybeSession): ProductRecord | undefined {
+    return saveProduct(this.core, payload, session);
+  }
+  decodeDataUrl(
+    value: unknown,
+    allowedTypes: readonly string[],
+    maxBytes: number,
+    label: string,
+  ): DecodedDataUrl | undefined {
+    return decodeDataUrl(value, allowedTypes, maxBytes, label);
+  }
+
+  // ---- stock ----
+  addInventoryMovement(input: InventoryMovementInput): void {
+    addInventoryMovement(this.core, input);
+  }
+  presentationDescriptor(productId: number, presentationId: unknown = 0): PresentationDescriptor {
+    return presentationDescriptor(this.core, productId, presentationId);
+  }
+  ensureDistributionInitialized(productId: number, warehouseId: number): void {
+    ensureDistributionInitialized(this.core, productId, warehouseId);
+  }
+  ensureExpiryInitialized(productId: number, warehouseId: number): void {
+    ensureExpiryInitialized(this.core, productId, warehouseId);
+  }
+  setDistributionQuantity(input: DistributionQuantityInput): number {
+    return setDistributionQuantity(this.core, input);
+  }
+  addLotStock(input: LotStockInput): void {
+    addLotStock(this.core, input);
+  }
+  consumeLotStock(input: LotConsumptionInput): void {
+    consumeLotStock(this.core, input);
+  }
+  adjustExpiryLots(productId: number, warehouseId: number, difference: unknown): void {
+    adjustExpiryLots(this.core, productId, warehouseId, difference);
+  }
+
+  // ---- shifts ----
+
+  // ---- held-sales ----
+
+  // ---- benefits ----
+
+  // ---- parties ----
+
+  // ---- checkout ----
+
+  // ---- voids ----
+
+  // ---- purchases ----
+
+  // ---- quotations ----
+
+  // ---- reports ----
+
+  // ---- admin ----
+
+  // ---- backups ----
+  backupDatabase(label: unknown = 'manual'): string {
+    return backupDatabase(this, label);
+  }
+  pruneAutomaticBackups(limit: unknown = 30): void {
+    pruneAutomaticBackups(this, limit);
+  }
+  maybeDailyBackup(): string | null {
+    return maybeDailyBackup(this);
+  }
+  listBackups(): BackupEntry[] {
+    return listBackups(this);
+  }
+  validateBackupFile(file: unknown): string {
+    return validateBackupFile(file);
+  }
+  restoreDatabase(backupPath: unknown, confirmation: ConfirmationPayload | null, session: MaybeSession): RestoreResult {
+    return restoreDatabase(this, backupPath, confirmation, session);
+  }
+  maintenanceResetSales(confirmation: ConfirmationPayload | null, session: MaybeSession): ResetResult {
+    return maintenanceResetSales(this, confirmation, session);
+  }
+  maintenanceResetInventory(confirmation: ConfirmationPayload | null, session: MaybeSession): ResetResult {
+    return maintenanceResetInventory(this, confirmation, session);
+  }
+  verifyAdminPassword(password: unknown): boolean {
+    return verifyAdminPassword(this.core, password);
+  }
+  verifyOwnerPassword(session: MaybeSession, password: unknown): boolean {
+    return verifyOwnerPassword(this.core, session, password);
+  }
+  setSecondaryBackupDirectory(folder: unknown = ''): void {
+    setSecondaryBackupDirectory(this, folder);
+  }
+  seedDemo(session: MaybeSession): ProductRecord[] {
+    return seedDemo(this.core, session);
+  }
+
+  // ---- import-export ----
+}
