@@ -9,6 +9,7 @@ import {
   CHECKPOINT_INCOMPLETE,
   CHOOSE_VALID_BACKUP,
   cleanBackupLabel,
+  LOGS_NOT_REMOVED,
   nodeBackupFiles,
   RESTORE_PHRASE_MISMATCH,
   RESTORED_MESSAGE,
@@ -458,6 +459,26 @@ describe('restoreDatabase', () => {
       calls.indexOf(`copy ${relative(dataFolder, backup)}`),
     );
     expect(fs.readdirSync(dataFolder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('does not copy over the store while a log file beside it cannot be removed', () => {
+    const { store, session, backup } = storeWithBackup();
+    let locked = true;
+    setBackupFiles(store, {
+      ...nodeBackupFiles,
+      remove(path) {
+        if (locked && path === `${store.databasePath}-wal`) {
+          locked = false;
+          fs.writeFileSync(path, 'registro bloqueado');
+          throw new Error('EBUSY: resource busy or locked');
+        }
+        nodeBackupFiles.remove(path);
+      },
+    });
+    expect(() =>
+      store.restoreDatabase(backup, { phrase: 'RESTAURAR COPIA', password: TEST_ADMIN_PASSWORD }, session),
+    ).toThrow(LOGS_NOT_REMOVED);
+    expect(store.getSetting('company_name')).toBe('Después');
   });
 
   it('goes back to the emergency copy when the copied file does not open', () => {

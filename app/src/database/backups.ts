@@ -26,7 +26,7 @@ export const BACKUP_DURING_TRANSACTION =
   'No se puede crear la copia de seguridad mientras otra operación de la tienda está en curso.';
 
 export const LOGS_NOT_REMOVED =
-  'No se pudieron quitar los archivos de registro de la base de datos; la copia no se restauró.';
+  'No se pudieron quitar los archivos de registro junto a la base de datos; la copia no se colocó.';
 
 export const AUTOMATIC_BACKUP_LIMIT = 30;
 const AUTOMATIC_LABELS = /qiro-pos-(automatico-diario|cierre-caja)-/i;
@@ -303,10 +303,11 @@ export function validateBackupFile(file: unknown): string {
  * Puts `source` in place of the store file. The log files go first, so an old log can never be
  * replayed onto the copied file; the copy goes through a temporary file renamed over the store.
  */
-function replaceStoreFile(store: BackupStore, source: string, requireLogsGone: boolean): void {
+function replaceStoreFile(store: BackupStore, source: string): void {
   const files = filesOf(store);
   for (const suffix of LOG_SUFFIXES) tryRemove(files, store.databasePath + suffix);
-  if (requireLogsGone && LOG_SUFFIXES.some((suffix) => fs.existsSync(store.databasePath + suffix))) {
+  // A log that stays would be replayed onto the copy: better to stop here, the copies stay on disk.
+  if (LOG_SUFFIXES.some((suffix) => fs.existsSync(store.databasePath + suffix))) {
     throw new Error(LOGS_NOT_REMOVED);
   }
   copyThroughTemporary(store, source, store.databasePath);
@@ -335,7 +336,7 @@ export function restoreDatabase(
 
   store.close();
   try {
-    replaceStoreFile(store, source, true);
+    replaceStoreFile(store, source);
     reopenAndCheck(store);
   } catch (error) {
     try {
@@ -343,8 +344,7 @@ export function restoreDatabase(
     } catch {
       // The way back opens a new connection anyway.
     }
-    // The log left now is the current store's own, already folded into the emergency copy.
-    replaceStoreFile(store, emergencyBackup, false);
+    replaceStoreFile(store, emergencyBackup);
     store.openDatabase();
     store.initialize();
     throw error;

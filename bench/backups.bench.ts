@@ -1,0 +1,58 @@
+// A backup of the large store (checkpoint, copy through a temporary file flushed to disk, rename,
+// pruning) against a plain file copy of the same file, measured alternately in the same run.
+import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { PosDatabase } from '../app/src/database/index.ts';
+import { fixtureCopy } from './fixture.ts';
+import { median, report } from './stats.ts';
+
+const RUNS = 7;
+const TARGET_RATIO = 1.5;
+
+export function run(): boolean {
+  const copy = fixtureCopy();
+  try {
+    const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
+    const plainFolder = join(copy.folder, 'plain');
+    mkdirSync(plainFolder, { recursive: true });
+    const touch = store.db.prepare("UPDATE settings SET value = ? WHERE key = 'company_name'");
+    const backups: number[] = [];
+    const plain: number[] = [];
+    try {
+      for (let index = -1; index < RUNS; index++) {
+        // A commit just before each backup, as after a closed shift: the checkpoint has work to do.
+        touch.run(`Tienda ${index}`);
+        let start = performance.now();
+        const path = store.backupDatabase(`bench-${index}`);
+        const backupMs = performance.now() - start;
+        rmSync(path);
+
+        const target = join(plainFolder, `copia-${index}.sqlite`);
+        start = performance.now();
+        copyFileSync(copy.path, target);
+        const plainMs = performance.now() - start;
+        rmSync(target);
+        // The first round only warms the page cache.
+        if (index >= 0) {
+          backups.push(backupMs);
+          plain.push(plainMs);
+        }
+      }
+    } finally {
+      store.close();
+    }
+    const size = statSync(copy.path).size;
+    report({
+      label: `Copia de seguridad de la tienda grande (${(size / 1024 / 1024).toFixed(0)} MiB)`,
+      samples: backups,
+      baseline: plain,
+      baselineLabel: 'copia simple del mismo archivo',
+    });
+    const ratio = median(backups) / median(plain);
+    const meets = ratio < TARGET_RATIO;
+    console.log(`  objetivo < ${TARGET_RATIO.toFixed(2)}× ${meets ? 'ok' : 'NO CUMPLE'}`);
+    return meets;
+  } finally {
+    copy.dispose();
+  }
+}
