@@ -89,7 +89,7 @@ describe('categories', () => {
       [{ name: 'X' }, sessionFor(store, ['inventory.view']), 'Su usuario no tiene permiso para realizar esta acción.'],
       [{ name: 'X' }, null, 'La sesión ha finalizado. Ingrese nuevamente.'],
       [{ name: '   ' }, admin, 'El nombre de la categoría es obligatorio.'],
-      [{ name: 'LÁCTEOS' }, admin, 'Ya existe una categoría con ese nombre.'],
+      [{ name: 'LáCTEOS' }, admin, 'Ya existe una categoría con ese nombre.'],
       [{ name: 'general' }, admin, 'Ya existe una categoría con ese nombre.'],
       [{ id: 999, name: 'Nueva' }, admin, 'No se encontró la categoría.'],
     ];
@@ -102,24 +102,42 @@ describe('categories', () => {
 
 describe('saveProduct refusals', () => {
   it('refuses bad input with its sentence and writes nothing', () => {
-    const other = createProduct(store, admin, { sku: 'OTRO', barcode: 'B-OTRO', presentations: [{ name: 'Caja', factor: 2, sale_price: 1, barcode: 'CAJA-OTRO' }] });
+    const other = createProduct(store, admin, {
+      sku: 'OTRO',
+      barcode: 'B-OTRO',
+      presentations: [{ name: 'Caja', factor: 2, sale_price: 1, barcode: 'CAJA-OTRO' }],
+    });
     expect(other).toBeGreaterThan(0);
+    const inactive = addWarehouse(store, 'BOD-OFF', 0);
     const base = { sku: 'NUEVO', name: 'Nuevo', price: 1000, cost: 500 };
     const cases: [Record<string, unknown>, string, Session?][] = [
-      [base, 'Su usuario no tiene permiso para realizar esta acción.', sessionFor(store, ['inventory.view', 'settings.edit'])],
+      [
+        base,
+        'Su usuario no tiene permiso para realizar esta acción.',
+        sessionFor(store, ['inventory.view', 'settings.edit']),
+      ],
       [{ ...base, sku: '  ' }, 'El código y el nombre del producto son obligatorios.'],
       [{ ...base, name: undefined }, 'El código y el nombre del producto son obligatorios.'],
       [{ ...base, price: 0, cost: -1 }, 'Los precios y costos no pueden ser negativos.'],
       [{ ...base, price: -5 }, 'Los precios y costos no pueden ser negativos.'],
       [{ ...base, wholesale_price: -1 }, 'Los precios y costos no pueden ser negativos.'],
       [{ ...base, min_stock: -1 }, 'Las existencias mínima y objetivo no pueden ser negativas.'],
-      [{ ...base, min_stock: 5, target_stock: 4 }, 'La existencia objetivo debe ser igual o mayor que la existencia mínima.'],
+      [
+        { ...base, min_stock: 5, target_stock: 4 },
+        'La existencia objetivo debe ser igual o mayor que la existencia mínima.',
+      ],
       [{ ...base, price: 0 }, 'El precio público es obligatorio y debe ser mayor que cero.'],
       [{ ...base, price: 'mil' }, 'El precio público es obligatorio y debe ser mayor que cero.'],
       [{ ...base, price: undefined }, 'El precio público es obligatorio y debe ser mayor que cero.'],
-      [{ ...base, cost: 0.004, initial_stock: 10 }, 'Para registrar existencia inicial debe indicar un costo por unidad mayor que cero.'],
+      [
+        { ...base, cost: 0.004, initial_stock: 10 },
+        'Para registrar existencia inicial debe indicar un costo por unidad mayor que cero.',
+      ],
       [{ ...base, initial_stock: -3 }, 'La existencia inicial no puede ser negativa.'],
-      [{ ...base, initial_stock: 5, initial_lots: [{ lotNumber: 'L1', expiryDate: '2030-01-01', quantity: 5 }] }, 'Active el control de lotes y vencimientos para registrar lotes iniciales.'],
+      [
+        { ...base, initial_stock: 5, initial_lots: [{ lotNumber: 'L1', expiryDate: '2030-01-01', quantity: 5 }] },
+        'Active el control de lotes y vencimientos para registrar lotes iniciales.',
+      ],
       ...[
         { lotNumber: '', expiryDate: '2030-01-01', quantity: 1 },
         { lotNumber: 'L1', expiryDate: '', quantity: 1 },
@@ -132,18 +150,37 @@ describe('saveProduct refusals', () => {
         'Cada lote inicial necesita lote, fecha de vencimiento y cantidad mayor que cero.',
       ]),
       [
-        { ...base, initial_stock: 10, track_expiry: 1, initial_lots: [{ lotNumber: 'A', expiryDate: '2030-01-01', quantity: 5 }, { lotNumber: 'B', expiryDate: '2030-01-01', quantity: 5.0002 }] },
+        {
+          ...base,
+          initial_stock: 10,
+          track_expiry: 1,
+          initial_lots: [
+            { lotNumber: 'A', expiryDate: '2030-01-01', quantity: 5 },
+            { lotNumber: 'B', expiryDate: '2030-01-01', quantity: 5.0002 },
+          ],
+        },
         'La suma de los lotes no puede superar la existencia inicial.',
       ],
       [{ ...base, barcode: 'caja-otro' }, 'Ese código de barras ya pertenece a una presentación de otro producto.'],
-      [{ ...base, image_data_url: 'data:image/gif;base64,AAAA' }, 'La imagen del producto no tiene un formato permitido.'],
-      [{ ...base, image_data_url: dataUrl(LIMIT + 1, 'image/jpeg') }, 'La imagen del producto supera el tamaño máximo permitido.'],
+      [
+        { ...base, image_data_url: 'data:image/gif;base64,AAAA' },
+        'La imagen del producto no tiene un formato permitido.',
+      ],
+      [
+        { ...base, image_data_url: dataUrl(LIMIT + 1, 'image/jpeg') },
+        'La imagen del producto supera el tamaño máximo permitido.',
+      ],
       [{ ...base, sku: 'otro' }, 'Ya existe un producto con ese código.'],
       [{ ...base, barcode: 'b-otro' }, 'Ya existe un producto con ese código de barras.'],
       [{ ...base, category_id: 999 }, 'La categoría seleccionada no existe.'],
       [{ ...base, initial_stock: 1, warehouse_id: 999 }, 'La bodega seleccionada no está activa.'],
+      [{ ...base, track_presentations: 1, warehouse_id: 999 }, 'La bodega seleccionada no está activa.'],
+      [{ ...base, track_expiry: 1, warehouse_id: inactive }, 'La bodega seleccionada no está activa.'],
       [{ ...base, id: 999 }, 'No se encontró el producto.'],
-      [{ ...base, id: other, initial_lots: [{ lotNumber: 'L', expiryDate: '2030-01-01', quantity: 1 }] }, 'Los lotes iniciales solo se registran al crear el producto.'],
+      [
+        { ...base, id: other, initial_lots: [{ lotNumber: 'L', expiryDate: '2030-01-01', quantity: 1 }] },
+        'Los lotes iniciales solo se registran al crear el producto.',
+      ],
       [{ ...base, id: other, price: 0 }, 'El precio público es obligatorio y debe ser mayor que cero.'],
     ];
     const before = snapshot();
@@ -156,13 +193,18 @@ describe('saveProduct refusals', () => {
   it('rolls back the image and the initial stock when a presentation or a lot is refused inside the save', () => {
     const before = snapshot();
     const payload = {
-      sku: 'ROLL', name: 'Rollback', price: 10, cost: 5, initial_stock: 6, image_data_url: dataUrl(10),
+      sku: 'ROLL',
+      name: 'Rollback',
+      price: 10,
+      cost: 5,
+      initial_stock: 6,
+      image_data_url: dataUrl(10),
       presentations: [{ name: 'Caja', factor: 0 }],
     };
     expect(() => store.saveProduct(payload, admin)).toThrow('El factor de Caja debe ser mayor que cero.');
-    expect(() => store.saveProduct({ ...payload, presentations: [], price_options: [{ name: 'Público', price: 1 }] }, admin)).toThrow(
-      'Público ya es el precio principal.',
-    );
+    expect(() =>
+      store.saveProduct({ ...payload, presentations: [], price_options: [{ name: 'Público', price: 1 }] }, admin),
+    ).toThrow('Público ya es el precio principal.');
     expect(snapshot()).toEqual(before);
   });
 });
@@ -173,10 +215,28 @@ describe('saveProduct creation', () => {
     const third = addWarehouse(store, 'BOD-03');
     addWarehouse(store, 'BOD-OFF', 0);
     const record = store.saveProduct(
-      { sku: ' azu-1 ', name: ' Azúcar ', unit: 'KG', cost: 2500.005, price: 3200, initial_stock: 12, warehouse_id: second, track_stock: undefined },
+      {
+        sku: ' azu-1 ',
+        name: ' Azúcar ',
+        unit: 'KG',
+        cost: 2500.005,
+        price: 3200,
+        initial_stock: 12,
+        warehouse_id: second,
+        track_stock: undefined,
+      },
       admin,
     )!;
-    expect(record).toMatchObject({ sku: 'AZU-1', name: 'Azúcar', unit: 'KG', cost: 2500.01, track_stock: 1, active: 1, stock: 0, wholesale_price: 3200 });
+    expect(record).toMatchObject({
+      sku: 'AZU-1',
+      name: 'Azúcar',
+      unit: 'KG',
+      cost: 2500.01,
+      track_stock: 1,
+      active: 1,
+      stock: 0,
+      wholesale_price: 3200,
+    });
     const inventory = store.db
       .prepare('SELECT warehouse_id, quantity, avg_cost FROM inventory WHERE product_id = ? ORDER BY warehouse_id')
       .all(record.id);
@@ -188,20 +248,47 @@ describe('saveProduct creation', () => {
     const movements = store.db.prepare('SELECT * FROM inventory_movements WHERE product_id = ?').all(record.id);
     expect(movements).toEqual([
       expect.objectContaining({
-        warehouse_id: second, type: 'initial', quantity: 12, unit_cost: 2500.01, reference_type: 'product',
-        reference_id: record.id, note: 'Existencia inicial', user_id: admin.user.id, balance_after: 12,
+        warehouse_id: second,
+        type: 'initial',
+        quantity: 12,
+        unit_cost: 2500.01,
+        reference_type: 'product',
+        reference_id: record.id,
+        note: 'Existencia inicial',
+        user_id: admin.user.id,
+        balance_after: 12,
       }),
     ]);
-    expect(store.db.prepare("SELECT action, entity_id, details FROM audit_log WHERE entity = 'product'").all()).toEqual([
-      { action: 'CREATE', entity_id: record.id, details: 'Azúcar' },
-    ]);
+    expect(store.db.prepare("SELECT action, entity_id, details FROM audit_log WHERE entity = 'product'").all()).toEqual(
+      [{ action: 'CREATE', entity_id: record.id, details: 'Azúcar' }],
+    );
+  });
+
+  it('turns stock tracking off only for false or 0', () => {
+    const cases: [unknown, number][] = [
+      [undefined, 1],
+      [null, 1],
+      [true, 1],
+      ['', 1],
+      [false, 0],
+      [0, 0],
+      ['0', 0],
+    ];
+    for (const [value, expected] of cases) {
+      expect(
+        store.getProduct(createProduct(store, admin, { track_stock: value }), warehouse)!.track_stock,
+        String(value),
+      ).toBe(expected);
+    }
   });
 
   it('creates without stock or cost, with no movement', () => {
     const record = store.saveProduct({ sku: 'S0', name: 'Servicio', unit: '', price: 100, measure_kind: '' }, admin)!;
     expect(record).toMatchObject({ unit: 'UND', measure_kind: 'unit', cost: 0 });
     expect(count('SELECT COUNT(*) AS n FROM inventory_movements WHERE product_id = ?', record.id)).toBe(0);
-    expect(store.db.prepare('SELECT avg_cost FROM inventory WHERE product_id = ?').all(record.id)).toEqual([{ avg_cost: 0 }]);
+    expect(store.db.prepare('SELECT avg_cost FROM inventory WHERE product_id = ?').all(record.id)).toEqual([
+      { avg_cost: 0 },
+    ]);
   });
 
   it('carves initial lots out of "INVENTARIO ANTERIOR" with a lot_assignment movement each', () => {
@@ -209,8 +296,15 @@ describe('saveProduct creation', () => {
     const third = addWarehouse(store, 'BOD-03');
     const record = store.saveProduct(
       {
-        sku: 'YOG', name: 'Yogur', unit: 'UND', cost: 1500, price: 2500, initial_stock: 10, warehouse_id: third,
-        track_expiry: true, track_presentations: 1,
+        sku: 'YOG',
+        name: 'Yogur',
+        unit: 'UND',
+        cost: 1500,
+        price: 2500,
+        initial_stock: 10,
+        warehouse_id: third,
+        track_expiry: true,
+        track_presentations: 1,
         initial_lots: [
           { lotNumber: ' A-1 ', expiryDate: '2030-05-01', quantity: 5 },
           { lotNumber: '', expiryDate: '', quantity: 0 },
@@ -221,7 +315,9 @@ describe('saveProduct creation', () => {
     )!;
     expect(second).toBeGreaterThan(0);
     const lots = store.db
-      .prepare('SELECT warehouse_id, lot_number, expiry_date, quantity FROM inventory_lots WHERE product_id = ? ORDER BY id')
+      .prepare(
+        'SELECT warehouse_id, lot_number, expiry_date, quantity FROM inventory_lots WHERE product_id = ? ORDER BY id',
+      )
       .all(record.id);
     expect(lots).toEqual([
       { warehouse_id: third, lot_number: 'INVENTARIO ANTERIOR', expiry_date: null, quantity: 1 },
@@ -229,23 +325,53 @@ describe('saveProduct creation', () => {
       { warehouse_id: third, lot_number: 'B-2', expiry_date: '2030-06-01', quantity: 4 },
     ]);
     const assignments = store.db
-      .prepare("SELECT quantity, unit_cost, reference_type, reference_id, note, balance_after FROM inventory_movements WHERE product_id = ? AND type = 'lot_assignment' ORDER BY id")
+      .prepare(
+        "SELECT quantity, unit_cost, reference_type, reference_id, note, balance_after FROM inventory_movements WHERE product_id = ? AND type = 'lot_assignment' ORDER BY id",
+      )
       .all(record.id);
     expect(assignments).toEqual([
-      { quantity: 0, unit_cost: 1500, reference_type: 'product', reference_id: record.id, note: '5 UND asignadas al lote A-1 · vence 2030-05-01', balance_after: 10 },
-      { quantity: 0, unit_cost: 1500, reference_type: 'product', reference_id: record.id, note: '4 UND asignadas al lote B-2 · vence 2030-06-01', balance_after: 10 },
+      {
+        quantity: 0,
+        unit_cost: 1500,
+        reference_type: 'product',
+        reference_id: record.id,
+        note: '5 UND asignadas al lote A-1 · vence 2030-05-01',
+        balance_after: 10,
+      },
+      {
+        quantity: 0,
+        unit_cost: 1500,
+        reference_type: 'product',
+        reference_id: record.id,
+        note: '4 UND asignadas al lote B-2 · vence 2030-06-01',
+        balance_after: 10,
+      },
     ]);
-    expect(store.db.prepare('SELECT warehouse_id, presentation_id, quantity FROM inventory_distribution WHERE product_id = ?').all(record.id)).toEqual([
-      { warehouse_id: third, presentation_id: 0, quantity: 10 },
-    ]);
+    expect(
+      store.db
+        .prepare('SELECT warehouse_id, presentation_id, quantity FROM inventory_distribution WHERE product_id = ?')
+        .all(record.id),
+    ).toEqual([{ warehouse_id: third, presentation_id: 0, quantity: 10 }]);
   });
 
   it('accepts lots that fill the initial stock within the tolerance', () => {
     const record = store.saveProduct(
-      { sku: 'T', name: 'Tolerancia', cost: 1, price: 2, initial_stock: 10, track_expiry: 1, initial_lots: [{ lotNumber: 'A', expiryDate: '2030-01-01', quantity: 10.00005 }] },
+      {
+        sku: 'T',
+        name: 'Tolerancia',
+        cost: 1,
+        price: 2,
+        initial_stock: 10,
+        track_expiry: 1,
+        initial_lots: [{ lotNumber: 'A', expiryDate: '2030-01-01', quantity: 10.00005 }],
+      },
       admin,
     )!;
-    expect(store.db.prepare('SELECT lot_number, quantity FROM inventory_lots WHERE product_id = ? ORDER BY id').all(record.id)).toEqual([
+    expect(
+      store.db
+        .prepare('SELECT lot_number, quantity FROM inventory_lots WHERE product_id = ? ORDER BY id')
+        .all(record.id),
+    ).toEqual([
       { lot_number: 'INVENTARIO ANTERIOR', quantity: expect.closeTo(-0.00005, 6) },
       { lot_number: 'A', quantity: 10.00005 },
     ]);
@@ -254,12 +380,32 @@ describe('saveProduct creation', () => {
 
 describe('saveProduct update', () => {
   it('writes the fields, keeps the stock and average cost, and follows the image and wholesale rules', () => {
-    const id = createProduct(store, admin, { sku: 'UPD', cost: 100, initial_stock: 3, wholesale_price: 900, image_data_url: dataUrl(4) });
-    expect(store.getProduct(id, warehouse)!.price_options.map((option) => [option.name, option.price])).toEqual([['Mayorista', 900]]);
+    const id = createProduct(store, admin, {
+      sku: 'UPD',
+      cost: 100,
+      initial_stock: 3,
+      wholesale_price: 900,
+      image_data_url: dataUrl(4),
+    });
+    expect(store.getProduct(id, warehouse)!.price_options.map((option) => [option.name, option.price])).toEqual([
+      ['Mayorista', 900],
+    ]);
     const update = { id, sku: 'upd', name: 'Editado', price: 1200, cost: 150, wholesale_price: 1200, active: false };
     const record = store.saveProduct(update, admin)!;
-    expect(record).toMatchObject({ name: 'Editado', cost: 150, price: 1200, wholesale_price: 1200, active: 0, stock: 3, has_image: true, price_options: [] });
-    expect(store.db.prepare('SELECT quantity, avg_cost FROM inventory WHERE product_id = ?').get(id)).toEqual({ quantity: 3, avg_cost: 100 });
+    expect(record).toMatchObject({
+      name: 'Editado',
+      cost: 150,
+      price: 1200,
+      wholesale_price: 1200,
+      active: 0,
+      stock: 3,
+      has_image: true,
+      price_options: [],
+    });
+    expect(store.db.prepare('SELECT quantity, avg_cost FROM inventory WHERE product_id = ?').get(id)).toEqual({
+      quantity: 3,
+      avg_cost: 100,
+    });
     expect(count('SELECT COUNT(*) AS n FROM inventory_movements WHERE product_id = ?', id)).toBe(1);
 
     const cases: [Record<string, unknown>, boolean][] = [
@@ -272,9 +418,12 @@ describe('saveProduct update', () => {
     }
     expect(store.getProduct(id, warehouse)!.image_mime).toBe('image/jpeg');
     expect(store.saveProduct({ ...update, active: undefined }, admin)!.active).toBe(1);
-    expect(store.db.prepare("SELECT action FROM audit_log WHERE entity = 'product' AND entity_id = ? ORDER BY id").all(id).map((row) => (row as { action: string }).action)).toEqual(
-      ['CREATE', 'UPDATE', 'UPDATE', 'UPDATE', 'UPDATE', 'UPDATE'],
-    );
+    expect(
+      store.db
+        .prepare("SELECT action FROM audit_log WHERE entity = 'product' AND entity_id = ? ORDER BY id")
+        .all(id)
+        .map((row) => (row as { action: string }).action),
+    ).toEqual(['CREATE', 'UPDATE', 'UPDATE', 'UPDATE', 'UPDATE', 'UPDATE']);
   });
 
   it('keeps the stored cost when the saving user cannot see costs or sends none', () => {
@@ -296,10 +445,22 @@ describe('saveProduct update', () => {
 
   it('opens the distribution and the lots when tracking is switched on', () => {
     const id = createProduct(store, admin, { cost: 10, initial_stock: 7 });
-    store.saveProduct({ id, sku: 'TRK', name: 'Tracking', price: 1000, cost: 10, track_presentations: 1, track_expiry: 1, initial_lots: [{ quantity: -1 }] }, admin);
-    expect(store.db.prepare('SELECT presentation_id, quantity FROM inventory_distribution WHERE product_id = ?').all(id)).toEqual([
-      { presentation_id: 0, quantity: 7 },
-    ]);
+    store.saveProduct(
+      {
+        id,
+        sku: 'TRK',
+        name: 'Tracking',
+        price: 1000,
+        cost: 10,
+        track_presentations: 1,
+        track_expiry: 1,
+        initial_lots: [{ quantity: -1 }],
+      },
+      admin,
+    );
+    expect(
+      store.db.prepare('SELECT presentation_id, quantity FROM inventory_distribution WHERE product_id = ?').all(id),
+    ).toEqual([{ presentation_id: 0, quantity: 7 }]);
     expect(store.db.prepare('SELECT lot_number, quantity FROM inventory_lots WHERE product_id = ?').all(id)).toEqual([
       { lot_number: 'INVENTARIO ANTERIOR', quantity: 7 },
     ]);

@@ -40,7 +40,12 @@ function product(lots: [string, string | null, number][]): { id: number; lots: L
   for (const [lotNumber, expiryDate, quantity] of lots) {
     store.addLotStock({ productId: id, warehouseId: warehouse, lotNumber, expiryDate, quantity });
   }
-  setStock(store, id, warehouse, lots.reduce((sum, lot) => sum + lot[2], 0));
+  setStock(
+    store,
+    id,
+    warehouse,
+    lots.reduce((sum, lot) => sum + lot[2], 0),
+  );
   return { id, lots: readLots(id) };
 }
 
@@ -103,7 +108,9 @@ describe('first-expiry-first consumption', () => {
     ]);
     const saleItemId = insertSaleItem(store, admin, id);
     expect(() =>
-      store.transaction(() => store.consumeLotStock({ saleItemId, productId: id, warehouseId: warehouse, quantity: 17 })),
+      store.transaction(() =>
+        store.consumeLotStock({ saleItemId, productId: id, warehouseId: warehouse, quantity: 17 }),
+      ),
     ).toThrow(
       'Las existencias vigentes por lote no alcanzan para completar la venta. Revise productos vencidos y próximos a vencer.',
     );
@@ -135,7 +142,13 @@ describe('initial lots of a new product', () => {
   it('are carved out of the stock not yet in a lot', () => {
     const record = store.saveProduct(
       {
-        sku: 'LEC-1', name: 'Leche', unit: 'LT', cost: 3000, price: 4000, initial_stock: 10, track_expiry: 1,
+        sku: 'LEC-1',
+        name: 'Leche',
+        unit: 'LT',
+        cost: 3000,
+        price: 4000,
+        initial_stock: 10,
+        track_expiry: 1,
         initial_lots: [
           { lotNumber: 'L-5', expiryDate: today, quantity: 5 },
           { lot_number: 'L-4', expiry_date: nextMonth, quantity: 4 },

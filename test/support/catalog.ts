@@ -5,9 +5,12 @@ import type { PosDatabase, Session } from '../../app/src/database/index.ts';
 
 /** The seeded administrator on the seeded register, with the given permissions (all by default). */
 export function sessionFor(store: PosDatabase, permissions: string[] = ['*']): Session {
-  const user = store.db
-    .prepare("SELECT id, name, username, is_owner FROM users WHERE username = 'admin'")
-    .get() as { id: number; name: string; username: string; is_owner: number };
+  const user = store.db.prepare("SELECT id, name, username, is_owner FROM users WHERE username = 'admin'").get() as {
+    id: number;
+    name: string;
+    username: string;
+    is_owner: number;
+  };
   const register = store.db
     .prepare(
       `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
@@ -40,7 +43,10 @@ let skuCounter = 0;
 /** Saves a new product through the store and returns its id. */
 export function createProduct(store: PosDatabase, session: Session, fields: Record<string, unknown> = {}): number {
   skuCounter += 1;
-  const record = store.saveProduct({ sku: `P${skuCounter}`, name: `Producto ${skuCounter}`, price: 1000, ...fields }, session);
+  const record = store.saveProduct(
+    { sku: `P${skuCounter}`, name: `Producto ${skuCounter}`, price: 1000, ...fields },
+    session,
+  );
   return record!.id;
 }
 

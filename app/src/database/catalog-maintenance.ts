@@ -1,6 +1,7 @@
 import { audit } from './audit.ts';
 import type { ProductRecord } from './catalog.ts';
-import { baseUnitName, getProduct, plainNumber, syncProductPresentations, syncProductPrices } from './catalog.ts';
+import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
+import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 import { hasPermission, requirePermission } from './permissions.ts';
@@ -45,10 +46,12 @@ function idOrNull(value: unknown): number | null {
   return Number.isInteger(id) && id > 0 ? id : null;
 }
 
-/** 1 unless the value is false or converts to the number 0; an absent value gives 1. */
+/** 0 only for false or the number 0 (also as text); anything else, absent included, gives 1. */
 function onUnlessOff(value: unknown): 0 | 1 {
-  if (value === undefined) return 1;
-  return value === false || Number(value) === 0 ? 0 : 1;
+  if (value === false) return 0;
+  if (typeof value === 'number') return value === 0 ? 0 : 1;
+  if (typeof value === 'string') return value.trim() !== '' && Number(value) === 0 ? 0 : 1;
+  return 1;
 }
 
 function truthy(value: unknown): 0 | 1 {
@@ -255,11 +258,9 @@ export function saveProduct(
     throw new Error('El proveedor seleccionado no existe.');
   }
   const warehouseId = num(data.warehouse_id) || num(session?.register?.warehouse_id);
-  if (
-    creating &&
-    (initialStock !== 0 || lots.length > 0) &&
-    !store.prepare('SELECT 1 FROM warehouses WHERE id = ? AND active = 1').get(warehouseId)
-  ) {
+  // Initial stock, lots and the opening of distribution or lots all land in the chosen warehouse.
+  const usesWarehouse = (creating && initialStock !== 0) || trackPresentations === 1 || trackExpiry === 1;
+  if (usesWarehouse && !store.prepare('SELECT 1 FROM warehouses WHERE id = ? AND active = 1').get(warehouseId)) {
     throw new Error('La bodega seleccionada no está activa.');
   }
 
@@ -378,7 +379,9 @@ export function saveProduct(
         .run(stamp, stamp, productId);
     } else if (image) {
       store
-        .prepare('UPDATE products SET image_mime = ?, image_data = ?, image_updated_at = ?, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE products SET image_mime = ?, image_data = ?, image_updated_at = ?, updated_at = ? WHERE id = ?',
+        )
         .run(image.mime, image.bytes, stamp, stamp, productId);
     }
 

@@ -44,9 +44,8 @@ import {
   listProductPriceOptions,
   listProducts,
   resolvePresentation,
-  syncProductPresentations,
-  syncProductPrices,
 } from './catalog.ts';
+import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { CategoryRow, DecodedDataUrl, ProductPayload } from './catalog-maintenance.ts';
 import { decodeDataUrl, listCategories, saveCategory, saveProduct } from './catalog-maintenance.ts';
 import type {
@@ -76,6 +75,29 @@ import {
   refreshSession,
   verifyPassword,
 } from './auth.ts';
+import type {
+  CollectionReceipt,
+  CustomerAccount,
+  CustomerPaymentPayload,
+  CustomerRow,
+  PartyPayload,
+  PartyTable,
+  ReceivableListEntry,
+  ReceivablePaymentPayload,
+  SupplierRow,
+} from './parties.ts';
+import {
+  getCollectionReceipt,
+  getCustomerAccount,
+  listCustomers,
+  listReceivables,
+  listSuppliers,
+  payCustomerAccount,
+  payReceivable,
+  saveCustomer,
+  saveParty,
+  saveSupplier,
+} from './parties.ts';
 import type { PasswordRecord } from './passwords.ts';
 import {
   hasPermission,
@@ -331,6 +353,36 @@ export class PosDatabase {
   // ---- benefits ----
 
   // ---- parties ----
+  listCustomers(params?: unknown): CustomerRow[] {
+    return listCustomers(this.core, params);
+  }
+  listSuppliers(params?: unknown): SupplierRow[] {
+    return listSuppliers(this.core, params);
+  }
+  saveParty(table: PartyTable, payload: PartyPayload | null | undefined): number {
+    return saveParty(this.core, table, payload);
+  }
+  saveCustomer(payload: PartyPayload | null | undefined, session: MaybeSession): number {
+    return saveCustomer(this.core, payload, session);
+  }
+  saveSupplier(payload: PartyPayload | null | undefined, session: MaybeSession): number {
+    return saveSupplier(this.core, payload, session);
+  }
+  listReceivables(params?: unknown): ReceivableListEntry[] {
+    return listReceivables(this.core, params);
+  }
+  getCustomerAccount(customerId: unknown): CustomerAccount {
+    return getCustomerAccount(this.core, customerId);
+  }
+  getCollectionReceipt(receiptId: unknown): CollectionReceipt {
+    return getCollectionReceipt(this.core, receiptId);
+  }
+  payCustomerAccount(payload: CustomerPaymentPayload | null | undefined, session: MaybeSession): CollectionReceipt {
+    return payCustomerAccount(this.core, payload, session);
+  }
+  payReceivable(payload: ReceivablePaymentPayload | null | undefined, session: MaybeSession): ReceivableListEntry[] {
+    return payReceivable(this.core, payload, session);
+  }
 
   // ---- checkout ----
 

@@ -193,10 +193,10 @@ export function presentationDescriptor(
 
 /** Opens the distribution of a presentation-tracked product in a warehouse: all its stock as loose units. */
 export function ensureDistributionInitialized(store: StoreCore, productId: number, warehouseId: number): void {
-  const product = store.prepare('SELECT id, unit, track_presentations FROM products WHERE id = ?').get(num(productId)) as
-    | { id: number; unit: string | null; track_presentations: number }
-    | undefined;
-  if (!product || !product.track_presentations) return;
+  const product = store
+    .prepare('SELECT id, unit, track_presentations FROM products WHERE id = ?')
+    .get(num(productId)) as { id: number; unit: string | null; track_presentations: number } | undefined;
+  if (!product?.track_presentations) return;
   const warehouse = num(warehouseId);
   const existing = store
     .prepare('SELECT 1 FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? LIMIT 1')
@@ -271,8 +271,7 @@ export function addLotStock(store: StoreCore, input: LotStockInput): void {
   const lotNumber = (input.lotNumber === undefined || input.lotNumber === null ? '' : String(input.lotNumber))
     .trim()
     .slice(0, 80);
-  const expiryText =
-    input.expiryDate === undefined || input.expiryDate === null ? '' : String(input.expiryDate).trim();
+  const expiryText = input.expiryDate === undefined || input.expiryDate === null ? '' : String(input.expiryDate).trim();
   const expiryDate = expiryText === '' ? null : expiryText;
   const quantity = num(input.quantity);
   const stamp = store.now();
@@ -301,7 +300,7 @@ export function ensureExpiryInitialized(store: StoreCore, productId: number, war
   const product = store.prepare('SELECT id, track_expiry FROM products WHERE id = ?').get(num(productId)) as
     | { id: number; track_expiry: number }
     | undefined;
-  if (!product || !product.track_expiry) return;
+  if (!product?.track_expiry) return;
   const warehouse = num(warehouseId);
   const lots = store
     .prepare('SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?')
