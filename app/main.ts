@@ -1,5 +1,10 @@
 // The host's entry: finds the browser, wires the real services and runs the start-up.
+import { readFileSync } from 'node:fs';
+import { connectionDefaults } from './src/config.ts';
+import { createCommandRoad, normalizeError, type StoreApi } from './src/commands/index.ts';
 import { PosDatabase } from './src/database/index.ts';
+import { createDeviceIdentity, platformHardwareProbe } from './src/device-identity.ts';
+import { migratePrintingConfig } from './src/printing.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts';
 import { ChromiumShell } from './src/shell/chromium-shell.ts';
 import { systemDialogs } from './src/shell/dialogs.ts';
@@ -24,13 +29,31 @@ async function main(): Promise<void> {
   // Kept from every child process: the browser, the dialogs and a relaunched instance have no use for it.
   delete process.env.QIRO_ADMIN_PASSWORD;
   const os = new SystemOs();
-  const host = new Host({
+  const appVersion: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+  const host: Host = new Host({
     dialogs,
     os,
     adminPassword,
     openStore: (databasePath, backupDirectory, options) => new PosDatabase(databasePath, backupDirectory, options),
     createShell: ({ channels, profileDir }) =>
       new ChromiumShell({ executablePath, profileDir, headless: false, channels, os }),
+    normalizeError,
+    migratePrintingConfig,
+    invoke: (h) => {
+      const identity = createDeviceIdentity({
+        probe: platformHardwareProbe(),
+        connection: () => h.connection ?? {},
+        appVersion,
+      });
+      const road = createCommandRoad({
+        store: () => h.store as unknown as StoreApi | null,
+        identity,
+        connection: () => h.connection ?? connectionDefaults(),
+        relaunch: () => h.relaunch(),
+        closePriceViewer: () => h.closePriceViewer(),
+      });
+      return (command, payload) => road.invoke(command, payload);
+    },
     exit: (code) => process.exit(code),
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());

@@ -9,13 +9,29 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const mode = args.includes('--start') ? 'start' : args.includes('--test') ? 'test' : args.includes('--bench') ? 'bench' : 'setup';
+const mode = args.includes('--start')
+  ? 'start'
+  : args.includes('--test')
+    ? 'test'
+    : args.includes('--bench')
+      ? 'bench'
+      : 'setup';
 const passThrough = args.filter((a) => !['--start', '--test', '--bench'].includes(a));
 
 // Debian packages each mode needs: [package, command that shows it is there].
 const debianPackages = {
-  start: [],
-  test: [],
+  start: [
+    ['cups-client', 'lp'],
+    ['chromium', 'chromium'],
+    ['xvfb', 'xvfb-run'],
+    ['zenity', 'zenity'],
+  ],
+  test: [
+    ['cups-client', 'lp'],
+    ['chromium', 'chromium'],
+    ['xvfb', 'xvfb-run'],
+    ['zenity', 'zenity'],
+  ],
   bench: [],
 };
 
@@ -66,6 +82,39 @@ function installDebianPackages(list) {
   must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
 }
 
+// Tests print a receipt through a real print server: as root on Linux, CUPS with a PDF queue is made ready.
+// Not in the package table: cupsd and the cups-pdf backend cannot be seen from a normal user's PATH.
+const CUPS_QUEUE = 'QiroPDF';
+const CUPS_PDF_BACKEND = '/usr/lib/cups/backend/cups-pdf';
+const CUPS_PDF_MODEL = 'lsb/usr/cups-pdf/CUPS-PDF_noopt.ppd';
+
+function readOutput(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { encoding: 'utf8', env: { ...process.env, LC_ALL: 'C', LANG: 'C' } });
+  return `${result.stdout ?? ''}${result.stderr ?? ''}`;
+}
+
+function prepareCupsQueue() {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0 || !hasCommand('apt-get')) return;
+  const missing = [];
+  if (!existsSync('/usr/sbin/cupsd')) missing.push('cups');
+  if (!existsSync(CUPS_PDF_BACKEND)) missing.push('printer-driver-cups-pdf');
+  if (missing.length > 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    must('apt-get', ['update', '-qq'], { env });
+    must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  }
+  // lpstat answers 0 even with the scheduler down: its words decide.
+  if (!/scheduler is running/.test(readOutput('lpstat', ['-r']))) {
+    must('/usr/sbin/cupsd', []);
+    for (let i = 0; i < 50 && !/scheduler is running/.test(readOutput('lpstat', ['-r'])); i++) {
+      spawnSync('sleep', ['0.1']);
+    }
+  }
+  if (!new RegExp(`^printer ${CUPS_QUEUE} `, 'm').test(readOutput('lpstat', ['-p', CUPS_QUEUE]))) {
+    must('/usr/sbin/lpadmin', ['-p', CUPS_QUEUE, '-E', '-v', 'cups-pdf:/', '-m', CUPS_PDF_MODEL, '-D', 'Qiro PDF']);
+  }
+}
+
 async function buildPages() {
   const builder = join(root, 'scripts', 'build-pages.mjs');
   if (!existsSync(builder)) return;
@@ -76,6 +125,7 @@ async function buildPages() {
 checkNode();
 installNpmPackages();
 installDebianPackages(mode === 'setup' ? [] : debianPackages[mode]);
+if (mode === 'test') prepareCupsQueue();
 if (mode !== 'setup') await buildPages();
 
 const tsx = ['--import', 'tsx'];

@@ -69,6 +69,9 @@ export class RecordingOs implements OsOperations {
   async showItemInFolder(path: string) {
     this.calls.push({ op: 'showItemInFolder', value: path });
   }
+  async keepOnTop(windowTitle: string) {
+    this.calls.push({ op: 'keepOnTop', value: windowTitle });
+  }
   async createDesktopShortcut(target: ShortcutTarget) {
     this.calls.push({ op: 'createDesktopShortcut', value: target });
     return this.shortcutPath;

@@ -75,6 +75,8 @@ import {
   refreshSession,
   verifyPassword,
 } from './auth.ts';
+import type { CheckoutPayload, Sale, SaleListParams, SaleListRow } from './checkout.ts';
+import { checkout, getSale, listSales } from './checkout.ts';
 import type {
   CollectionReceipt,
   CustomerAccount,
@@ -106,6 +108,64 @@ import {
   requireMainDevice,
   requirePermission,
 } from './permissions.ts';
+
+import type { ActiveShift, FinalizeOptions, ShiftListRow, ShiftSummaryData } from './shifts.ts';
+import {
+  addCashMovement,
+  closeShift,
+  finalizeShift,
+  getActiveShift,
+  listShifts,
+  openShift,
+  shiftSummary,
+} from './shifts.ts';
+import type { HeldSale, HeldSaleListRow, HeldSalePayload, PricedHeldLine } from './held-sales.ts';
+import {
+  cancelHeldSale,
+  getHeldSale,
+  listHeldSales,
+  saveHeldSale,
+  validateHeldItems,
+  validateSaleStock,
+} from './held-sales.ts';
+import type { BenefitSettings, Bundle, GiftCard, GiftCardRow, LoyaltySummary, Promotion } from './benefits.ts';
+import {
+  customerLoyalty,
+  getBenefitSettings,
+  giftCardHash,
+  giftCardPublic,
+  issueGiftCard,
+  listBundles,
+  listGiftCards,
+  listPromotions,
+  lookupGiftCard,
+  normalizeGiftCardCode,
+  saveBenefitSettings,
+  saveBundle,
+  savePromotion,
+} from './benefits.ts';
+import type {
+  PerformVoidOptions,
+  ReceivableRow,
+  SaleVoidPayload,
+  SaleVoidRequest,
+  VoidApproval,
+  VoidAuthorization,
+  VoidAuthorizePayload,
+  VoidCodePayload,
+  VoidRequestListParams,
+} from './voids.ts';
+import {
+  assertSaleCanBeVoided,
+  authorizeSaleVoid,
+  completeSaleVoidWithCode,
+  getSaleVoidRequest,
+  listSaleVoidRequests,
+  performSaleVoid,
+  requestSaleVoid,
+  validateVoidReason,
+  voidSale,
+} from './voids.ts';
 
 export { money };
 export type { Clock, RandomSource, StoreCore };
@@ -347,10 +407,94 @@ export class PosDatabase {
   }
 
   // ---- shifts ----
+  getActiveShift(registerId: unknown, userId: unknown = 0): ActiveShift | undefined {
+    return getActiveShift(this.core, registerId, userId);
+  }
+  openShift(payload: unknown, session: MaybeSession): ActiveShift {
+    return openShift(this.core, payload, session);
+  }
+  shiftSummary(shiftId: unknown): ShiftSummaryData {
+    return shiftSummary(this.core, shiftId);
+  }
+  closeShift(payload: unknown, session: MaybeSession): ShiftSummaryData {
+    return closeShift(this.core, payload, session);
+  }
+  finalizeShift(
+    shiftId: unknown,
+    countedCash: unknown,
+    notes: unknown,
+    closingUserId: unknown,
+    options: FinalizeOptions = {},
+  ): ShiftSummaryData {
+    return finalizeShift(this.core, shiftId, countedCash, notes, closingUserId, options);
+  }
+  addCashMovement(payload: unknown, session: MaybeSession): ShiftSummaryData {
+    return addCashMovement(this.core, payload, session);
+  }
+  listShifts(params: unknown = {}): ShiftListRow[] {
+    return listShifts(this.core, params);
+  }
 
   // ---- held-sales ----
+  validateSaleStock(lines: unknown, warehouseId: unknown, excludeHoldId: unknown = 0): true {
+    return validateSaleStock(this.core, lines, warehouseId, excludeHoldId);
+  }
+  validateHeldItems(lines: unknown, warehouseId: unknown, excludeHoldId: unknown = 0): PricedHeldLine[] {
+    return validateHeldItems(this.core, lines, warehouseId, excludeHoldId);
+  }
+  saveHeldSale(payload: HeldSalePayload | null | undefined, session: MaybeSession, deviceId: unknown = ''): HeldSale {
+    return saveHeldSale(this.core, payload, session, deviceId);
+  }
+  listHeldSales(params: unknown, session: MaybeSession): HeldSaleListRow[] {
+    return listHeldSales(this.core, params, session);
+  }
+  getHeldSale(holdId: unknown, session: MaybeSession, allowCurrentTransaction = false): HeldSale | undefined {
+    return getHeldSale(this.core, holdId, session, allowCurrentTransaction);
+  }
+  cancelHeldSale(payload: unknown, session: MaybeSession): true {
+    return cancelHeldSale(this.core, payload, session);
+  }
 
   // ---- benefits ----
+  listBundles(options: { activeOnly?: unknown } = {}): Bundle[] {
+    return listBundles(this.core, options);
+  }
+  saveBundle(payload: unknown, session: MaybeSession): Bundle {
+    return saveBundle(this.core, payload, session);
+  }
+  listPromotions(options: { activeOnly?: unknown } = {}): Promotion[] {
+    return listPromotions(this.core, options);
+  }
+  savePromotion(payload: unknown, session: MaybeSession): Promotion {
+    return savePromotion(this.core, payload, session);
+  }
+  getBenefitSettings(): BenefitSettings {
+    return getBenefitSettings(this.core);
+  }
+  saveBenefitSettings(payload: unknown, session: MaybeSession): BenefitSettings {
+    return saveBenefitSettings(this.core, payload, session);
+  }
+  lookupGiftCard(code: unknown): GiftCard {
+    return lookupGiftCard(this.core, code);
+  }
+  issueGiftCard(payload: unknown, session: MaybeSession): GiftCard & { code: string } {
+    return issueGiftCard(this.core, payload, session);
+  }
+  listGiftCards(): GiftCard[] {
+    return listGiftCards(this.core);
+  }
+  customerLoyalty(customerId: unknown): LoyaltySummary {
+    return customerLoyalty(this.core, customerId);
+  }
+  normalizeGiftCardCode(value: unknown): string {
+    return normalizeGiftCardCode(value);
+  }
+  giftCardHash(value: unknown): string {
+    return giftCardHash(value);
+  }
+  giftCardPublic(row: GiftCardRow | null | undefined): GiftCard | undefined {
+    return giftCardPublic(this.core, row);
+  }
 
   // ---- parties ----
   listCustomers(params?: unknown): CustomerRow[] {
@@ -385,8 +529,48 @@ export class PosDatabase {
   }
 
   // ---- checkout ----
+  checkout(payload: CheckoutPayload | null | undefined, session: MaybeSession): Sale {
+    return checkout(this.core, payload, session);
+  }
+  getSale(saleId: unknown): Sale {
+    return getSale(this.core, saleId);
+  }
+  listSales(params: SaleListParams | null | undefined = {}): SaleListRow[] {
+    return listSales(this.core, params);
+  }
 
   // ---- voids ----
+  validateVoidReason(value: unknown): string {
+    return validateVoidReason(value);
+  }
+  assertSaleCanBeVoided(sale: Pick<Sale, 'id' | 'status'> | null | undefined): ReceivableRow | undefined {
+    return assertSaleCanBeVoided(this.core, sale);
+  }
+  performSaleVoid(sale: Sale, reason: string, options: PerformVoidOptions): Sale {
+    return performSaleVoid(this.core, sale, reason, options);
+  }
+  voidSale(payload: SaleVoidPayload | null | undefined, session: MaybeSession): Sale {
+    return voidSale(this.core, payload, session);
+  }
+  getSaleVoidRequest(requestId: unknown): SaleVoidRequest | undefined {
+    return getSaleVoidRequest(this.core, requestId);
+  }
+  requestSaleVoid(payload: SaleVoidPayload | null | undefined, session: MaybeSession): SaleVoidRequest {
+    return requestSaleVoid(this.core, payload, session);
+  }
+  listSaleVoidRequests(params: VoidRequestListParams | null | undefined, session: MaybeSession): SaleVoidRequest[] {
+    return listSaleVoidRequests(this.core, params, session);
+  }
+  authorizeSaleVoid(
+    payload: VoidAuthorizePayload | null | undefined,
+    session: MaybeSession,
+    deviceContext: unknown,
+  ): VoidAuthorization {
+    return authorizeSaleVoid(this.core, payload, session, deviceContext);
+  }
+  completeSaleVoidWithCode(payload: VoidCodePayload | null | undefined, session: MaybeSession): VoidApproval {
+    return completeSaleVoidWithCode(this.core, payload, session);
+  }
 
   // ---- purchases ----
 

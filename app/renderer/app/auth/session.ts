@@ -1,0 +1,112 @@
+import { api, onSessionLost } from '../api.ts';
+import { bridge } from '../bridge.ts';
+import { byId, setHidden } from '../dom.ts';
+import { errorMessage } from '../format.ts';
+import { closeModal, isModalOpen } from '../modal.ts';
+import { resetCurrentSale } from '../sale.ts';
+import { hooks } from '../shell/hooks.ts';
+import { navigate } from '../shell/navigation.ts';
+import { applySessionUi } from '../shell/session-ui.ts';
+import { state } from '../state.ts';
+import { toast } from '../toast.ts';
+import type { ShiftRow } from '../types.ts';
+import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
+import { forcePasswordChange, releasePasswordChange } from './password.ts';
+
+export const UPDATE_CHECK_DELAY_MS = 1800;
+
+export function showLoginError(message: string): void {
+  const line = byId('login-error');
+  if (!line) return;
+  line.textContent = message;
+  line.hidden = !message;
+}
+
+export function showShell(): void {
+  setHidden(byId('login-screen'), true);
+  setHidden(byId('app-shell'), false);
+}
+
+export function showLoginScreen(): void {
+  setHidden(byId('user-menu'), true);
+  setHidden(byId('app-shell'), true);
+  setHidden(byId('login-screen'), false);
+}
+
+/** The login form's submission. */
+export async function submitLogin(event?: Event): Promise<void> {
+  event?.preventDefault();
+  const button = byId<HTMLButtonElement>('login-submit');
+  if (button) button.disabled = true;
+  showLoginError('');
+  try {
+    const reply = await api('auth:login', {
+      username: byId<HTMLInputElement>('login-user')?.value ?? '',
+      password: byId<HTMLInputElement>('login-password')?.value ?? '',
+      cashRegisterId: Number(byId<HTMLSelectElement>('login-register')?.value ?? 0),
+    });
+    state.session = reply.session;
+    state.settings = reply.settings ?? {};
+    state.activeShift = (reply.activeShift as ShiftRow | null | undefined) ?? null;
+    showShell();
+    applySessionUi();
+    if (state.session?.user?.mustChangePassword) await forcePasswordChange();
+    // The password dialog can end with the session gone (a blocked terminal answers the change).
+    if (!state.session) return;
+    startHeartbeat();
+    await navigate('dashboard');
+    scheduleFirstUpdateCheck();
+  } catch (error) {
+    showLoginError(errorMessage(error));
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+function scheduleFirstUpdateCheck(): void {
+  if (state.updateCheckStarted || !bridge()?.updates?.check) return;
+  state.updateCheckStarted = true;
+  setTimeout(() => {
+    Promise.resolve(hooks.checkForAppUpdate?.({ silent: true })).catch((error) => console.error(error));
+  }, UPDATE_CHECK_DELAY_MS);
+}
+
+/** Forgets the session on the page and shows the login screen; the user name stays. */
+export function endSession(): void {
+  state.session = null;
+  resetCurrentSale();
+  state.selectedCustomerId = null;
+  state.reportData = null;
+  stopHeartbeat();
+  releasePasswordChange();
+  showLoginScreen();
+  const password = byId<HTMLInputElement>('login-password');
+  if (password) {
+    password.value = '';
+    password.focus();
+  }
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await api('auth:logout');
+  } catch (error) {
+    // A session already lost was sent back to login by the command itself.
+    if (state.session) toast(errorMessage(error), 'error');
+    return;
+  }
+  endSession();
+}
+
+// A blocked terminal or a forgotten network session: every further command would fail, so the
+// page returns to login with the reason on the error line.
+function sessionLost(message: string): void {
+  if (!state.session) return;
+  if (isModalOpen()) closeModal();
+  endSession();
+  showLoginError(message);
+}
+
+export function installSessionLostHandler(): void {
+  onSessionLost(sessionLost);
+}

@@ -1,0 +1,155 @@
+// es-CO formatting. Every formatter is built from explicit options: engines disagree on the
+// shortcuts (`dateStyle`, minimum grouping digits), and the strings are pinned by tests.
+
+const LOCALE = 'es-CO';
+
+const moneyFormat = new Intl.NumberFormat(LOCALE, {
+  style: 'currency',
+  currency: 'COP',
+  currencyDisplay: 'symbol',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 0,
+  useGrouping: 'always',
+  signDisplay: 'negative',
+});
+
+const quantityFormat = new Intl.NumberFormat(LOCALE, {
+  style: 'decimal',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 3,
+  useGrouping: 'always',
+  signDisplay: 'negative',
+});
+
+const wholeFormat = new Intl.NumberFormat(LOCALE, {
+  style: 'decimal',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 0,
+  useGrouping: 'always',
+});
+
+const dateFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
+const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+
+const BARE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return 0;
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return 0;
+}
+
+/** Two decimals, halves up; the epsilon makes 1.005 (stored as 1.00499…) round up. */
+export function roundMoney(value: unknown): number {
+  const n = toNumber(value);
+  const rounded = Math.round((n + Number.EPSILON) * 100) / 100;
+  return rounded === 0 ? 0 : rounded;
+}
+
+export function money(value: unknown): string {
+  return moneyFormat.format(toNumber(value));
+}
+
+export function quantity(value: unknown): string {
+  return quantityFormat.format(toNumber(value));
+}
+
+/** Whole pesos of a money field: every character but digits is dropped. */
+export function moneyInputValue(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const digits = String(value ?? '').replace(/\D/g, '');
+  return digits ? Number(digits) : 0;
+}
+
+export function moneyInputText(value: unknown): string {
+  const n = Math.max(0, Math.round(moneyInputValue(value)));
+  return wholeFormat.format(n);
+}
+
+function toDate(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value === 'number') {
+    const d = new Date(value);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  const text = String(value);
+  const day = BARE_DAY.exec(text);
+  if (day) {
+    const d = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  const d = new Date(text);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function localDate(value: unknown, includeTime = true): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const date = toDate(value);
+  if (!date)
+    return String(value)
+      .replace('T', ' ')
+      .slice(0, includeTime ? 16 : 10);
+  const day = dateFormat.format(date);
+  return includeTime ? `${day}, ${timeFormat.format(date)}` : day;
+}
+
+export function isoDay(date: Date = new Date()): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+export function daysUntil(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(value).slice(0, 10));
+  if (!match) return null;
+  const target = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  if (Number.isNaN(target.getTime())) return null;
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const days = Math.round((target.getTime() - today.getTime()) / DAY_MS);
+  return days === 0 ? 0 : days;
+}
+
+export function initials(name: unknown): string {
+  const text = String(name ?? '').trim() || 'Usuario';
+  return text
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((word) => [...word][0] ?? '')
+    .join('')
+    .toLocaleUpperCase('es');
+}
+
+export function fileSize(bytes: unknown): string {
+  const n = Math.max(0, toNumber(bytes));
+  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#039;');
+}
+
+/** The text of an error as the user should read it. */
+export function errorMessage(error: unknown, fallback = 'Ocurrió un error inesperado.'): string {
+  if (error instanceof Error) return error.message || fallback;
+  if (typeof error === 'string') return error || fallback;
+  if (error && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message || fallback;
+  }
+  return error === null || error === undefined ? fallback : String(error) || fallback;
+}

@@ -1,0 +1,3 @@
+import { startPage } from './shell/startup.ts';
+
+void startPage();

@@ -1,0 +1,72 @@
+import { html } from 'lit-html';
+import { byId } from '../dom.ts';
+import { errorMessage } from '../format.ts';
+import { draw, type Markup } from '../markup.ts';
+import { beginNavigation } from '../sequence.ts';
+import { canAny, state } from '../state.ts';
+import { toast } from '../toast.ts';
+import { emptyState } from '../ui.ts';
+import { isViewKey, VIEWS } from '../views/index.ts';
+import type { ViewContext } from '../views/types.ts';
+
+export const NO_ACCESS_MESSAGE = 'Su usuario no tiene permiso para ingresar a este módulo.';
+
+export function setViewMeta(title: string, subtitle: string): void {
+  const titleEl = byId('view-title');
+  const subtitleEl = byId('view-subtitle');
+  if (titleEl) titleEl.textContent = title;
+  if (subtitleEl) subtitleEl.textContent = subtitle;
+}
+
+function markActiveEntry(view: string): void {
+  for (const entry of document.querySelectorAll<HTMLElement>('#sidebar [data-view]')) {
+    const active = entry.dataset.view === view;
+    entry.classList.toggle('active', active);
+    if (active) entry.setAttribute('aria-current', 'page');
+    else entry.removeAttribute('aria-current');
+  }
+}
+
+/** Shows a view; never rejects. A render that finishes after the user moved on draws nothing. */
+export async function navigate(view: string): Promise<void> {
+  if (!isViewKey(view)) return;
+  const definition = VIEWS[view];
+  if (!canAny(...definition.permissions)) {
+    toast(NO_ACCESS_MESSAGE, 'warning');
+    return;
+  }
+  const content = byId('content');
+  if (!content) return;
+  state.view = view;
+  const isCurrent = beginNavigation();
+  content.classList.toggle('pos-content', view === 'pos');
+  markActiveEntry(view);
+  setViewMeta(definition.title, definition.subtitle);
+  const ctx: ViewContext = {
+    view,
+    content,
+    isCurrent,
+    draw(markup: Markup) {
+      if (!isCurrent()) return false;
+      draw(content, markup);
+      return true;
+    },
+  };
+  try {
+    await definition.render(ctx);
+  } catch (error) {
+    if (!isCurrent()) return;
+    const message = errorMessage(error);
+    ctx.draw(
+      html`<section class="view view-failed">
+        ${emptyState(
+          'alert',
+          'No se pudo cargar este módulo',
+          message,
+          html`<button type="button" class="btn btn-primary" data-action="retry-view">Reintentar</button>`,
+        )}
+      </section>`,
+    );
+    toast(message, 'error');
+  }
+}

@@ -1,0 +1,367 @@
+// The Shell on an installed Chromium-family browser, driven by playwright-core over a pipe.
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { type BrowserContext, chromium, type Frame, type Page, type Route } from 'playwright-core';
+import { bridgeScript } from '../../bridge.ts';
+import { launchOptions } from './browser.ts';
+import type { ChannelRegistry, ReplyEnvelope } from './channels.ts';
+import type { OsOperations } from './os.ts';
+import { APP_ORIGIN, defaultRoots, pageUrl, type ServeRoots, serveRequest } from './serve.ts';
+import { MAIN_WINDOW, PRICE_VIEWER_WINDOW, type Shell, type ShellVersions } from './shell.ts';
+
+const playwrightVersion: string = createRequire(import.meta.url)('playwright-core/package.json').version;
+
+export interface ChromiumShellOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  channels: ChannelRegistry;
+  os: Pick<OsOperations, 'openExternal' | 'keepOnTop'>;
+  roots?: ServeRoots;
+  /** Scripts that run before the bridge in every page window (the serial shape, the local scale operations). */
+  initScripts?: string[];
+  /** Where an init script may leave the local scale operations for the bridge to take. */
+  scaleHook?: string;
+  extraArgs?: string[];
+  /** The browser's environment (a test's own X display, for one). */
+  env?: NodeJS.ProcessEnv;
+}
+
+type Kind = 'main' | 'viewer';
+
+const WEB_ADDRESS = /^https?:\/\//i;
+const FIRST_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
+  `<!doctype html><title>${MAIN_WINDOW.title}</title><body style="background:#f4f5f7"></body>`,
+)}`;
+const VIEWER_FEATURES = `popup,noopener,width=${PRICE_VIEWER_WINDOW.width},height=${PRICE_VIEWER_WINDOW.height}`;
+const STRAY_GRACE_MS = 250;
+export const BROWSER_START_FAILED =
+  'No fue posible abrir la ventana del programa. Si VESKA POS ya está abierto, use esa ventana e inténtelo nuevamente.';
+const MIN_SIZE_CHECK_MS = 1000;
+
+export class ChromiumShell implements Shell {
+  readonly #options: ChromiumShellOptions;
+  readonly #roots: ServeRoots;
+  readonly #binding = `__qiro_${randomBytes(8).toString('hex')}`;
+  readonly #pushHook = `__qiro_${randomBytes(8).toString('hex')}`;
+  readonly #owned = new Map<Page, Kind>();
+  readonly #openedExternally = new WeakSet<Page>();
+  #context: BrowserContext | null = null;
+  #main: Page | null = null;
+  #viewer: Page | null = null;
+  #expectViewer: ((page: Page) => void) | null = null;
+  #closedListeners: Array<() => void> = [];
+  #closedFired = false;
+  #closing = false;
+  #versions: ShellVersions = { chrome: '', shell: `playwright-core ${playwrightVersion}`, node: process.versions.node };
+
+  constructor(options: ChromiumShellOptions) {
+    this.#options = options;
+    this.#roots = options.roots ?? defaultRoots();
+  }
+
+  async start(): Promise<void> {
+    if (this.#context) return;
+    const options = this.#options;
+    const context = await chromium
+      .launchPersistentContext(options.profileDir, {
+        ...launchOptions({
+          executablePath: options.executablePath,
+          headless: options.headless,
+          appUrl: FIRST_PAGE,
+          windowSize: { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height },
+          extraArgs: options.extraArgs,
+        }),
+        env: options.env,
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+      })
+      .catch(() => {
+        // The usual cause is a second copy of the program holding the same browser profile.
+        throw new Error(BROWSER_START_FAILED);
+      });
+    this.#context = context;
+    this.#versions.chrome = context.browser()?.version() ?? '';
+    context.on('close', () => this.#fireClosed());
+    await context.route('**/*', (route) => this.#route(route));
+    await context.exposeBinding(this.#binding, (source, channel, args) => this.#fromPage(source, channel, args));
+    for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
+    await context.addInitScript({
+      content: bridgeScript({
+        binding: this.#binding,
+        pushHook: this.#pushHook,
+        scaleHook: options.scaleHook ?? '__qiroScaleLocal',
+        versions: this.#versions,
+      }),
+    });
+    context.on('page', (page) => this.#adopt(page));
+    if (!options.headless) this.#watchMinimumSizes();
+    // The app window that the browser opened with its blank first page becomes the main window.
+    const first = context.pages()[0];
+    if (first) this.#own(first, 'main');
+  }
+
+  versions(): ShellVersions {
+    return { ...this.#versions };
+  }
+
+  mainPage(): Page | null {
+    return this.#main && !this.#main.isClosed() ? this.#main : null;
+  }
+
+  priceViewerPage(): Page | null {
+    return this.#viewer && !this.#viewer.isClosed() ? this.#viewer : null;
+  }
+
+  onClosed(listener: () => void): void {
+    this.#closedListeners.push(listener);
+  }
+
+  async createMainWindow(): Promise<void> {
+    const context = this.#requireContext();
+    const existing = this.mainPage();
+    if (existing?.url().startsWith(APP_ORIGIN + '/')) {
+      await existing.bringToFront();
+      return;
+    }
+    const page = existing ?? (await context.newPage());
+    this.#own(page, 'main');
+    await page.goto(pageUrl('index'), { waitUntil: 'load' });
+    await this.#setWindow(page, { windowState: 'maximized' });
+    await page.bringToFront();
+  }
+
+  async openPriceViewer(): Promise<boolean> {
+    const current = this.priceViewerPage();
+    if (current) {
+      await this.#setWindow(current, { windowState: 'normal' });
+      await current.bringToFront();
+      return false;
+    }
+    const context = this.#requireContext();
+    const main = this.mainPage();
+    const adopted = new Promise<Page>((resolve) => {
+      this.#expectViewer = resolve;
+    });
+    let page: Page;
+    try {
+      if (main) {
+        // A popup of the app window is an app window too (no address bar), unlike a new tab of the profile.
+        await main.evaluate(
+          ([hook, url, features]) => {
+            const push = (window as unknown as Record<string, (c: string, d: unknown) => void>)[hook];
+            push?.('qiro:open-window', { url, features });
+          },
+          [this.#pushHook, pageUrl('price-viewer'), VIEWER_FEATURES] as const,
+        );
+        page = await withTimeout(adopted, 10_000, 'No fue posible abrir el visor de precios.');
+      } else {
+        this.#expectViewer = null;
+        page = await context.newPage();
+        this.#own(page, 'viewer');
+      }
+    } finally {
+      this.#expectViewer = null;
+    }
+    if (page.url() !== pageUrl('price-viewer')) await page.goto(pageUrl('price-viewer'), { waitUntil: 'load' });
+    else await page.waitForLoadState('load');
+    await this.#setWindow(page, { width: PRICE_VIEWER_WINDOW.width, height: PRICE_VIEWER_WINDOW.height });
+    await page.bringToFront();
+    if (!this.#options.headless) await this.#options.os.keepOnTop(PRICE_VIEWER_WINDOW.title).catch(() => {});
+    return true;
+  }
+
+  async closePriceViewer(): Promise<void> {
+    const viewer = this.priceViewerPage();
+    this.#viewer = null;
+    if (viewer) await viewer.close().catch(() => {});
+  }
+
+  async push(channel: string, record: unknown): Promise<void> {
+    const main = this.mainPage();
+    if (!main) return;
+    await main
+      .evaluate(
+        ([hook, name, data]) => {
+          const fn = (window as unknown as Record<string, unknown>)[hook as string];
+          if (typeof fn === 'function') fn(name, data);
+        },
+        [this.#pushHook, channel, record] as const,
+      )
+      .catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.#closing) return;
+    this.#closing = true;
+    const context = this.#context;
+    this.#context = null;
+    this.#main = null;
+    this.#viewer = null;
+    if (context) await context.close().catch(() => {});
+    this.#fireClosed();
+  }
+
+  #requireContext(): BrowserContext {
+    if (!this.#context) throw new Error('La ventana del programa no está disponible.');
+    return this.#context;
+  }
+
+  #own(page: Page, kind: Kind): void {
+    this.#owned.set(page, kind);
+    if (kind === 'main') this.#main = page;
+    else this.#viewer = page;
+    page.on('close', () => {
+      this.#owned.delete(page);
+      if (this.#viewer === page) this.#viewer = null;
+      if (this.#main === page) {
+        this.#main = null;
+        // Closing the main window closes the program.
+        if (!this.#closing) this.#fireClosed();
+      }
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.#closing) return;
+      const url = frame.url();
+      if (url.startsWith(APP_ORIGIN + '/') || url === 'about:blank' || url.startsWith('data:')) return;
+      // Requests away from the app origin are aborted; anything that still lands elsewhere goes back home.
+      void page.goto(pageUrl(kind === 'main' ? 'index' : 'price-viewer')).catch(() => {});
+    });
+  }
+
+  #adopt(page: Page): void {
+    if (this.#owned.has(page)) return;
+    if (this.#expectViewer) {
+      const resolve = this.#expectViewer;
+      this.#expectViewer = null;
+      this.#own(page, 'viewer');
+      resolve(page);
+      return;
+    }
+    // A page the host did not create. Give its first navigation a moment to reach the route, so a web address
+    // can go to the system browser, then close it whatever happened.
+    const timer = setTimeout(() => void page.close().catch(() => {}), STRAY_GRACE_MS);
+    timer.unref?.();
+    page.on('close', () => clearTimeout(timer));
+  }
+
+  async #route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    if (url.startsWith(APP_ORIGIN + '/') || url === APP_ORIGIN) {
+      const served = await serveRequest(url, this.#roots);
+      await route.fulfill({ status: served.status, headers: served.headers, body: served.body }).catch(() => {});
+      return;
+    }
+    await route.abort('aborted').catch(() => {});
+    if (!request.isNavigationRequest()) return;
+    let page: Page | null = null;
+    let newWindow = false;
+    try {
+      const frame = request.frame();
+      if (frame.parentFrame() !== null) return;
+      page = frame.page();
+    } catch {
+      // Playwright has no frame yet for the first navigation of a window that a page just asked for.
+      newWindow = true;
+    }
+    if (page && this.#owned.has(page)) return;
+    // A new window asked for by a page: refused; a web address opens in the system's browser instead.
+    if (WEB_ADDRESS.test(url) && (newWindow || (page && !this.#openedExternally.has(page)))) {
+      if (page) this.#openedExternally.add(page);
+      await this.#options.os.openExternal(url).catch(() => {});
+    }
+    if (page) await page.close().catch(() => {});
+  }
+
+  async #fromPage(
+    source: { page: Page | null; frame: Frame },
+    channel: unknown,
+    args: unknown,
+  ): Promise<ReplyEnvelope> {
+    const page = source.page;
+    const fromOwnPage =
+      !!page &&
+      this.#owned.has(page) &&
+      source.frame === page.mainFrame() &&
+      source.frame.url().startsWith(APP_ORIGIN + '/');
+    if (!fromOwnPage || !this.#options.channels.has(channel)) {
+      return { ok: false, error: 'Operación no permitida.' };
+    }
+    return this.#options.channels.dispatch(channel, Array.isArray(args) ? args : []);
+  }
+
+  async #setWindow(page: Page, bounds: Record<string, unknown>): Promise<void> {
+    if (this.#options.headless) return;
+    try {
+      const session = await this.#requireContext().newCDPSession(page);
+      try {
+        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+        await session.send('Browser.setWindowBounds', { windowId, bounds } as never);
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {
+      // The window manager may refuse a state; the window stays usable as it is.
+    }
+  }
+
+  // Chromium has no minimum window size: a window made smaller than its minimum is grown back.
+  #watchMinimumSizes(): void {
+    const timer = setInterval(() => {
+      for (const [page, kind] of this.#owned) {
+        const limits = kind === 'main' ? MAIN_WINDOW : PRICE_VIEWER_WINDOW;
+        void this.#enforceMinimum(page, limits.minWidth, limits.minHeight);
+      }
+    }, MIN_SIZE_CHECK_MS);
+    timer.unref?.();
+    this.#context?.on('close', () => clearInterval(timer));
+  }
+
+  async #enforceMinimum(page: Page, minWidth: number, minHeight: number): Promise<void> {
+    if (page.isClosed() || !this.#context) return;
+    try {
+      const session = await this.#context.newCDPSession(page);
+      try {
+        const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+          windowId: number;
+          bounds: { width?: number; height?: number; windowState?: string };
+        };
+        if (bounds.windowState !== 'normal') return;
+        const width = Math.max(bounds.width ?? minWidth, minWidth);
+        const height = Math.max(bounds.height ?? minHeight, minHeight);
+        if (width !== bounds.width || height !== bounds.height) {
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } } as never);
+        }
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } catch {}
+  }
+
+  #fireClosed(): void {
+    if (this.#closedFired) return;
+    this.#closedFired = true;
+    for (const listener of this.#closedListeners) {
+      try {
+        listener();
+      } catch {}
+    }
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

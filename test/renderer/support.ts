@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setBridge } from '../../app/renderer/app/bridge.ts';
+import type { QiroBridge } from '../../app/renderer/app/bridge.ts';
+import type { Session } from '../../app/renderer/app/types.ts';
+
+const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8');
+
+/** Puts the main window's body into the test document (no scripts, no styles). */
+export function loadPage(): void {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
+  document.body.innerHTML = body;
+}
+
+export type Handler = (payload: Record<string, unknown>) => unknown;
+
+export interface FakeBridge extends QiroBridge {
+  calls: { command: string; payload: Record<string, unknown> }[];
+  handlers: Record<string, Handler>;
+  count(command: string): number;
+}
+
+/** A bridge whose commands answer from `handlers`; a handler that throws becomes the host's refusal. */
+export function fakeBridge(handlers: Record<string, Handler> = {}, extra: Partial<QiroBridge> = {}): FakeBridge {
+  const fake: FakeBridge = {
+    calls: [],
+    handlers,
+    count(command) {
+      return fake.calls.filter((call) => call.command === command).length;
+    },
+    async invoke(command, payload = {}) {
+      fake.calls.push({ command, payload });
+      const handler = fake.handlers[command];
+      if (!handler) throw new Error(`Operación no reconocida: ${command}`);
+      return handler(payload);
+    },
+    ...extra,
+  };
+  setBridge(fake);
+  return fake;
+}
+
+export function makeSession(permissions: string[], overrides: Partial<Session['user']> = {}): Session {
+  return {
+    user: {
+      id: 1,
+      name: 'Ana María Pérez',
+      username: 'ana',
+      role: 'Cajero',
+      isOwner: false,
+      mustChangePassword: false,
+      permissions,
+      ...overrides,
+    },
+    register: { id: 1, code: 'CAJA-01', name: 'Caja principal', warehouse_id: 1, warehouse_name: 'Bodega principal' },
+  };
+}
+
+/** Each notice on screen as "heading: message". */
+export function toastTexts(): string[] {
+  return [...document.querySelectorAll('#toast-root .toast')].map(
+    (t) => `${t.querySelector('strong')?.textContent ?? ''}: ${t.querySelector('p')?.textContent ?? ''}`,
+  );
+}
+
+export function clearToasts(): void {
+  document.getElementById('toast-root')?.replaceChildren();
+}
+
+/** Lets pending promise callbacks run. */
+export async function flush(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+export function typeInto(field: HTMLInputElement, value: string): void {
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
