@@ -39,6 +39,7 @@ export interface CustomerRow {
   created_at: string;
   updated_at: string;
   loyalty_points: number;
+  [field: string]: unknown;
 }
 
 export interface SupplierRow {
@@ -53,6 +54,7 @@ export interface SupplierRow {
   active: number;
   created_at: string;
   updated_at: string;
+  [field: string]: unknown;
 }
 
 export interface ReceivableRow {
@@ -64,6 +66,7 @@ export interface ReceivableRow {
   due_date: string | null;
   status: string;
   created_at: string;
+  [field: string]: unknown;
 }
 
 export interface ReceivableListEntry extends ReceivableRow {
@@ -97,6 +100,7 @@ export interface AccountPayment {
   description: string;
   user_name: string | null;
   cash_register_name: string | null;
+  [field: string]: unknown;
 }
 
 export interface ReceiptRow {
@@ -112,6 +116,7 @@ export interface ReceiptRow {
   description: string | null;
   user_id: number;
   created_at: string;
+  [field: string]: unknown;
 }
 
 export interface AccountReceipt extends ReceiptRow {
@@ -132,6 +137,7 @@ export interface CustomerAccount {
     invoiceCount: number;
     openInvoiceCount: number;
   };
+  [field: string]: unknown;
 }
 
 export interface ReceiptAllocation {
@@ -144,6 +150,7 @@ export interface ReceiptAllocation {
   sale_id: number;
   sale_number: string;
   sale_created_at: string;
+  [field: string]: unknown;
 }
 
 export interface CollectionReceipt extends ReceiptRow {
@@ -309,12 +316,20 @@ export function saveParty(store: StoreCore, table: PartyTable, payload: PartyPay
   return Number(result.lastInsertRowid);
 }
 
-export function saveCustomer(store: StoreCore, payload: PartyPayload | null | undefined, session: MaybeSession): number {
+export function saveCustomer(
+  store: StoreCore,
+  payload: PartyPayload | null | undefined,
+  session: MaybeSession,
+): number {
   requirePermission(session, 'customers.edit');
   return saveParty(store, 'customers', payload);
 }
 
-export function saveSupplier(store: StoreCore, payload: PartyPayload | null | undefined, session: MaybeSession): number {
+export function saveSupplier(
+  store: StoreCore,
+  payload: PartyPayload | null | undefined,
+  session: MaybeSession,
+): number {
   requirePermission(session, 'suppliers.edit');
   return saveParty(store, 'suppliers', payload);
 }
@@ -446,7 +461,7 @@ export function getCollectionReceipt(store: StoreCore, receiptId: unknown): Coll
 function receiptNumber(store: StoreCore): { number: string; consecutive: number } {
   const prefix = text(getSetting(store, 'collection_prefix')).trim() || 'RC';
   const stored = Math.floor(num(getSetting(store, 'collection_consecutive')));
-  const consecutive = stored >= 1 ? stored : 1;
+  const consecutive = Math.max(stored, 1);
   return { number: `${prefix}-${padded(consecutive)}`, consecutive };
 }
 
@@ -479,7 +494,7 @@ export function payCustomerAccount(
     if (invoices.length === 0) throw new Error('El cliente no tiene cartera pendiente.');
     let total = 0;
     for (const invoice of invoices) total = money(total + invoice.balance);
-    if (amount > total + OVERPAYMENT_TOLERANCE) {
+    if (money(amount - total) > OVERPAYMENT_TOLERANCE) {
       throw new Error(`El abono no puede superar la deuda total (${plainNumber(total)}).`);
     }
 
@@ -493,7 +508,19 @@ export function payCustomerAccount(
            remaining_balance, method, reference, description, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(number, customer.id, shift.id, amount, total, money(total - amount), method, reference, description, userId, stamp);
+      .run(
+        number,
+        customer.id,
+        shift.id,
+        amount,
+        total,
+        money(total - amount),
+        method,
+        reference,
+        description,
+        userId,
+        stamp,
+      );
     const batchId = Number(receipt.lastInsertRowid);
 
     const allocate = store.prepare(
@@ -559,7 +586,15 @@ export function payReceivable(
            created_at)
          VALUES (?, NULL, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(receivable.id, shift.id, amount, method, text(data.reference) === '' ? null : text(data.reference), userId, stamp);
+      .run(
+        receivable.id,
+        shift.id,
+        amount,
+        method,
+        text(data.reference) === '' ? null : text(data.reference),
+        userId,
+        stamp,
+      );
     const balance = money(receivable.balance - amount);
     store
       .prepare('UPDATE receivables SET balance = ?, status = ? WHERE id = ?')

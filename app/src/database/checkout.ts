@@ -1,0 +1,692 @@
+import { audit } from './audit.ts';
+import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
+import type { ResolvedPresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
+import type { StoreCore } from './core.ts';
+import { money, num } from './core.ts';
+import type { SaleItemInput } from './held-sales.ts';
+import { getHeldSale, validateSaleStock } from './held-sales.ts';
+import { requirePermission } from './permissions.ts';
+import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
+import { getSetting } from './settings.ts';
+import { getActiveShift } from './shifts.ts';
+import type { PresentationDescriptor } from './stock.ts';
+import {
+  addInventoryMovement,
+  consumeLotStock,
+  ensureDistributionInitialized,
+  ensureExpiryInitialized,
+  setDistributionQuantity,
+} from './stock.ts';
+import type { MaybeSession } from './types.ts';
+
+// The checkout: every check first, then one immediate transaction that numbers and writes the
+// sale, takes its stock, counts and lots, charges gift cards, books points and opens the credit.
+
+const PAYMENT_TOLERANCE = 0.01;
+/** Guards whole-point arithmetic against binary noise (0.3 / 0.1 is 2.9999…). */
+const POINT_EPSILON = 1e-9;
+const DESCRIPTION_LENGTH = 180;
+const LIST_LIMIT = 1000;
+
+export const NO_SHIFT_FOR_SALE = 'Debe abrir el turno de caja antes de vender.';
+export const SALE_NOT_FOUND = 'No se encontró la venta.';
+
+export interface CheckoutPaymentInput {
+  method?: unknown;
+  amount?: unknown;
+  reference?: unknown;
+  giftCardCode?: unknown;
+}
+
+export interface CheckoutPayload {
+  customerId?: unknown;
+  items?: unknown;
+  payments?: unknown;
+  notes?: unknown;
+  dueDate?: unknown;
+  loyaltyPointsRedeemed?: unknown;
+  holdId?: unknown;
+}
+
+/** The product as a sale line reads it, in the register's warehouse. */
+export interface SaleProduct {
+  id: number;
+  name: string;
+  unit: string | null;
+  price: number;
+  cost: number;
+  tax_rate: number;
+  track_stock: number;
+  track_expiry: number;
+  track_presentations: number;
+  stock: number;
+  avg_cost: number;
+  reserved_by_others: number;
+}
+
+export interface PricedSaleLine {
+  product: SaleProduct;
+  presentation: ResolvedPresentation;
+  presentationQuantity: number;
+  baseQuantity: number;
+  unitPrice: number;
+  discount: number;
+  subtotal: number;
+  tax: number;
+  total: number;
+  unitCost: number;
+  description: string;
+}
+
+interface KeptPayment {
+  method: string;
+  amount: number;
+  reference: string;
+  giftCardCode: string;
+  giftCardId: number | null;
+}
+
+export interface SaleRow {
+  id: number;
+  number: string;
+  customer_id: number;
+  shift_id: number;
+  cash_register_id: number;
+  warehouse_id: number;
+  user_id: number;
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  status: string;
+  notes: string | null;
+  created_at: string;
+  voided_at: string | null;
+  voided_by: number | null;
+  loyalty_points_earned: number;
+  loyalty_points_redeemed: number;
+  loyalty_discount: number;
+  [column: string]: unknown;
+}
+
+export interface SaleItemRecord {
+  id: number;
+  sale_id: number;
+  product_id: number;
+  description: string;
+  quantity: number;
+  unit_price: number;
+  unit_cost: number;
+  tax_rate: number;
+  discount: number;
+  subtotal: number;
+  tax: number;
+  total: number;
+  presentation_id: number | null;
+  presentation_name: string | null;
+  presentation_factor: number;
+  presentation_quantity: number | null;
+  base_unit: string;
+  sku: string | null;
+  barcode: string | null;
+  unit: string | null;
+  base_quantity: number;
+  display_quantity: number;
+  [column: string]: unknown;
+}
+
+export interface SalePaymentRecord {
+  id: number;
+  sale_id: number;
+  method: string;
+  amount: number;
+  reference: string | null;
+  gift_card_id: number | null;
+  gift_card_balance: number | null;
+  gift_card_last4: string | null;
+  [column: string]: unknown;
+}
+
+/** The stored sale as receipts, lists, the sale detail and voids read it. */
+export interface Sale extends SaleRow {
+  customer_name: string | null;
+  customer_document: string | null;
+  customer_phone: string | null;
+  customer_address: string | null;
+  user_name: string | null;
+  cash_register_name: string | null;
+  items: SaleItemRecord[];
+  payments: SalePaymentRecord[];
+}
+
+export interface SaleListRow {
+  id: number;
+  number: string;
+  total: number;
+  tax: number;
+  discount: number;
+  status: string;
+  created_at: string;
+  customer_name: string | null;
+  customer_document: string | null;
+  user_name: string | null;
+  cash_register_name: string | null;
+  payment_methods: string | null;
+  [column: string]: unknown;
+}
+
+interface CustomerForSale {
+  id: number;
+  document: string | null;
+  credit_limit: number;
+  balance: number;
+  loyalty_points: number;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+}
+
+function padded(value: number, width = 6): string {
+  return String(value).padStart(width, '0');
+}
+
+function lineDescription(line: SaleItemInput, product: SaleProduct): string {
+  const sent = line.description === undefined || line.description === null ? product.name : line.description;
+  const cut = Array.from(text(sent).trim()).slice(0, DESCRIPTION_LENGTH).join('');
+  return cut === '' ? product.name : cut;
+}
+
+function descriptorOf(presentation: ResolvedPresentation): PresentationDescriptor {
+  const base = presentation.is_base === 1 || !presentation.id;
+  return {
+    id: base ? 0 : num(presentation.id),
+    name: presentation.name,
+    factor: num(presentation.factor) > 0 ? num(presentation.factor) : 1,
+    is_base: base ? 1 : 0,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Pricing.
+
+function saleProductReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
+  const query = store.prepare(
+    `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry, p.track_presentations,
+       COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
+       COALESCE((SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+                 WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse
+                   AND h.id <> @exclude), 0) AS reserved_by_others
+     FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse
+     WHERE p.id = @id AND p.active = 1`,
+  );
+  const cache = new Map<number, SaleProduct>();
+  return (productId: unknown): SaleProduct => {
+    const id = num(productId);
+    let product = cache.get(id);
+    if (!product) {
+      product = query.get({ id, warehouse: warehouseId, exclude: excludeHoldId }) as SaleProduct | undefined;
+      if (!product) throw new Error('Uno de los productos ya no está disponible.');
+      cache.set(id, product);
+    }
+    return product;
+  };
+}
+
+function priceLine(
+  store: StoreCore,
+  readProduct: (id: unknown) => SaleProduct,
+  line: SaleItemInput,
+  warehouseId: number,
+): PricedSaleLine {
+  const product = readProduct(line.productId);
+  const presentation = resolvePresentation(store, product, line.presentationId, 'sale');
+  const presentationQuantity = num(line.quantity);
+  const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
+  const baseQuantity = money(presentationQuantity * factor);
+  const unitPrice =
+    line.unitPrice === undefined || line.unitPrice === null ? money(presentation.sale_price) : money(line.unitPrice);
+  const discount = money(line.discount);
+  if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
+  if (unitPrice < 0 || discount < 0) throw new Error('Precio o descuento no válido.');
+  if (product.track_expiry) ensureExpiryInitialized(store, product.id, warehouseId);
+  const gross = money(presentationQuantity * unitPrice);
+  if (discount > gross) throw new Error(`El descuento de ${product.name} supera el valor de la línea.`);
+  const total = money(gross - discount);
+  const subtotal = money(total / (1 + num(product.tax_rate) / 100));
+  const tax = money(total - subtotal);
+  const unitCost = money(num(product.avg_cost) !== 0 ? product.avg_cost : product.cost);
+  return {
+    product,
+    presentation,
+    presentationQuantity,
+    baseQuantity,
+    unitPrice,
+    discount,
+    subtotal,
+    tax,
+    total,
+    unitCost,
+    description: lineDescription(line, product),
+  };
+}
+
+interface SaleFigures {
+  subtotal: number;
+  discount: number;
+  tax: number;
+  total: number;
+  grossTotal: number;
+  loyaltyDiscount: number;
+  pointsRedeemed: number;
+}
+
+function saleFigures(
+  lines: readonly PricedSaleLine[],
+  customer: CustomerForSale,
+  loyaltyApplies: boolean,
+  requestedPoints: unknown,
+  settings: { pointValue: number; minRedeemPoints: number },
+): SaleFigures {
+  let grossTotal = 0;
+  let lineSubtotals = 0;
+  let lineDiscounts = 0;
+  for (const line of lines) {
+    grossTotal = money(grossTotal + line.total);
+    lineSubtotals = money(lineSubtotals + line.subtotal);
+    lineDiscounts = money(lineDiscounts + line.discount);
+  }
+  const requested = loyaltyApplies ? Math.max(0, Math.floor(num(requestedPoints))) : 0;
+  if (requested > num(customer.loyalty_points)) {
+    throw new Error(`El cliente solo tiene ${plainNumber(num(customer.loyalty_points))} puntos disponibles.`);
+  }
+  const { pointValue, minRedeemPoints } = settings;
+  const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
+  const minimumValue = plainNumber(money(minRedeemPoints * pointValue));
+  if (requested > 0 && requested < minRedeemPoints) {
+    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue}.`);
+  }
+  if (requested > 0 && useful < minRedeemPoints) {
+    throw new Error(`Esta compra debe ser de al menos ${minimumValue} para redimir puntos.`);
+  }
+  const pointsRedeemed = Math.min(requested, useful);
+  const loyaltyDiscount = money(Math.min(grossTotal, pointsRedeemed * pointValue));
+  const total = money(grossTotal - loyaltyDiscount);
+  const subtotal = money(lineSubtotals * (grossTotal === 0 ? 1 : total / grossTotal));
+  return {
+    subtotal,
+    discount: money(lineDiscounts + loyaltyDiscount),
+    tax: money(total - subtotal),
+    total,
+    grossTotal,
+    loyaltyDiscount,
+    pointsRedeemed,
+  };
+}
+
+function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): KeptPayment[] {
+  const kept: KeptPayment[] = [];
+  for (const entry of Array.isArray(payments) ? payments : []) {
+    const payment = record(entry) as CheckoutPaymentInput;
+    if (!(num(payment.amount) > 0)) continue;
+    kept.push({
+      method: text(payment.method) || 'cash',
+      amount: money(payment.amount),
+      reference: text(payment.reference),
+      giftCardCode: text(payment.giftCardCode),
+      giftCardId: null,
+    });
+  }
+  const cards = new Set<number>();
+  for (const payment of kept) {
+    if (payment.method !== 'gift_card') continue;
+    const card = lookupGiftCard(store, payment.giftCardCode !== '' ? payment.giftCardCode : payment.reference);
+    if (cards.has(card.id)) throw new Error('La misma tarjeta regalo no puede agregarse dos veces.');
+    cards.add(card.id);
+    const balance = money(card.current_balance);
+    if (payment.amount > balance + PAYMENT_TOLERANCE + POINT_EPSILON) {
+      throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${plainNumber(balance)} disponibles.`);
+    }
+    payment.giftCardId = card.id;
+    payment.reference = `•••• ${card.code_last4}`;
+  }
+  let paid = 0;
+  for (const payment of kept) paid = money(paid + payment.amount);
+  if (Math.abs(paid - saleTotal) > PAYMENT_TOLERANCE + POINT_EPSILON) {
+    throw new Error(
+      `Los medios de pago (${plainNumber(paid)}) deben sumar exactamente el total (${plainNumber(saleTotal)}).`,
+    );
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------------------
+// The checkout.
+
+function saleNumber(store: StoreCore): { number: string; consecutive: number } {
+  const prefix = text(getSetting(store, 'sales_prefix')) || 'FV';
+  const stored = Math.floor(num(getSetting(store, 'sales_consecutive')));
+  const consecutive = Math.max(stored, 1);
+  return { number: `${prefix}-${padded(consecutive)}`, consecutive };
+}
+
+interface SaleContext {
+  saleId: number;
+  number: string;
+  warehouseId: number;
+  userId: number;
+}
+
+/** Takes one line's stock, presentation count and lots, and writes its movement. */
+function takeStock(store: StoreCore, line: PricedSaleLine, saleItemId: number, sale: SaleContext): void {
+  const { product } = line;
+  const descriptor = descriptorOf(line.presentation);
+  // Counts open before the stock moves, whatever allow_negative_stock says, so they keep adding up to it.
+  if (product.track_presentations) ensureDistributionInitialized(store, product.id, sale.warehouseId);
+  if (!product.track_stock) return;
+  const lowered = store
+    .prepare(
+      'UPDATE inventory SET quantity = quantity - ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
+    )
+    .get(line.baseQuantity, product.id, sale.warehouseId) as { quantity: number } | undefined;
+  let balance: number;
+  if (lowered) {
+    balance = lowered.quantity;
+  } else {
+    // A warehouse opened after the product has no stock row: open it rather than lose the decrement.
+    balance = -line.baseQuantity;
+    store
+      .prepare('INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)')
+      .run(product.id, sale.warehouseId, balance, money(product.cost));
+  }
+  if (product.track_presentations) {
+    const count = store
+      .prepare(
+        'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
+      )
+      .get(product.id, sale.warehouseId, descriptor.id) as { quantity: number } | undefined;
+    setDistributionQuantity(store, {
+      productId: product.id,
+      warehouseId: sale.warehouseId,
+      presentation: descriptor,
+      quantity: (count?.quantity ?? 0) - line.presentationQuantity,
+      type: 'sale',
+      groupCode: `sale:${sale.saleId}`,
+      note: sale.number,
+      userId: sale.userId,
+    });
+  }
+  if (product.track_expiry) {
+    consumeLotStock(store, {
+      saleItemId,
+      productId: product.id,
+      warehouseId: sale.warehouseId,
+      quantity: line.baseQuantity,
+    });
+  }
+  addInventoryMovement(store, {
+    productId: product.id,
+    warehouseId: sale.warehouseId,
+    type: 'sale',
+    quantity: -line.baseQuantity,
+    unitCost: line.unitCost,
+    referenceType: 'sale',
+    referenceId: sale.saleId,
+    note: sale.number,
+    userId: sale.userId,
+    presentation: descriptor,
+    presentationQuantity: -line.presentationQuantity,
+    balanceAfter: balance,
+  });
+}
+
+export function checkout(store: StoreCore, payload: CheckoutPayload | null | undefined, session: MaybeSession): Sale {
+  requirePermission(session, 'pos.use');
+  const data = payload ?? {};
+  const userId = num(session?.user?.id);
+  const registerId = num(session?.register?.id);
+  const warehouseId = num(session?.register?.warehouse_id);
+  const shift = userId > 0 ? getActiveShift(store, registerId, userId) : undefined;
+  if (!shift) throw new Error(NO_SHIFT_FOR_SALE);
+
+  const holdId = num(data.holdId);
+  if (holdId !== 0 && !getHeldSale(store, holdId, session)) {
+    throw new Error('La venta en espera ya no está disponible.');
+  }
+  const items = Array.isArray(data.items) ? data.items.map((item) => record(item) as SaleItemInput) : [];
+  if (items.length === 0) throw new Error('Agregue al menos un producto a la venta.');
+  const customer = store
+    .prepare('SELECT id, document, credit_limit, balance, loyalty_points FROM customers WHERE id = ? AND active = 1')
+    .get(num(data.customerId)) as CustomerForSale | undefined;
+  if (!customer) throw new Error('Seleccione un cliente válido.');
+
+  validateSaleStock(store, items, warehouseId, holdId);
+  const readProduct = saleProductReader(store, warehouseId, holdId);
+  const lines = items.map((line) => priceLine(store, readProduct, line, warehouseId));
+
+  const benefits = getBenefitSettings(store);
+  const walkIn = customer.document === WALK_IN_CUSTOMER_DOCUMENT;
+  const loyaltyApplies = benefits.loyaltyEnabled && !walkIn;
+  const figures = saleFigures(lines, customer, loyaltyApplies, data.loyaltyPointsRedeemed, benefits);
+  const payments = keptPayments(store, data.payments, figures.total);
+
+  let credit = 0;
+  for (const payment of payments) if (payment.method === 'credit') credit = money(credit + payment.amount);
+  if (credit > 0) {
+    if (walkIn) throw new Error('No se puede vender a crédito al consumidor final.');
+    const limit = money(customer.credit_limit);
+    if (limit > 0 && money(num(customer.balance) + credit) > limit) {
+      throw new Error('La venta supera el cupo de crédito del cliente.');
+    }
+  }
+  const pointsEarned = loyaltyApplies
+    ? Math.max(0, Math.floor(figures.total / benefits.spendPerPoint + POINT_EPSILON))
+    : 0;
+  const dueDate = text(data.dueDate).trim() || null;
+
+  const saleId = store.transaction(() => {
+    const { number, consecutive } = saleNumber(store);
+    const stamp = store.now();
+    const inserted = store
+      .prepare(
+        `INSERT INTO sales (number, customer_id, shift_id, cash_register_id, warehouse_id, user_id, subtotal, discount,
+           tax, total, status, notes, created_at, loyalty_points_earned, loyalty_points_redeemed, loyalty_discount)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        number,
+        customer.id,
+        shift.id,
+        registerId,
+        warehouseId,
+        userId,
+        figures.subtotal,
+        figures.discount,
+        figures.tax,
+        figures.total,
+        text(data.notes),
+        stamp,
+        pointsEarned,
+        figures.pointsRedeemed,
+        figures.loyaltyDiscount,
+      );
+    const id = Number(inserted.lastInsertRowid);
+    const context: SaleContext = { saleId: id, number, warehouseId, userId };
+
+    const insertItem = store.prepare(
+      `INSERT INTO sale_items (sale_id, product_id, description, quantity, unit_price, unit_cost, tax_rate, discount,
+         subtotal, tax, total, presentation_id, presentation_name, presentation_factor, presentation_quantity,
+         base_unit)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const line of lines) {
+      const descriptor = descriptorOf(line.presentation);
+      const item = insertItem.run(
+        id,
+        line.product.id,
+        line.description,
+        line.baseQuantity,
+        line.unitPrice,
+        line.unitCost,
+        num(line.product.tax_rate),
+        line.discount,
+        line.subtotal,
+        line.tax,
+        line.total,
+        descriptor.id === 0 ? null : descriptor.id,
+        descriptor.is_base ? baseUnitName(line.product.unit) : descriptor.name,
+        descriptor.factor,
+        line.presentationQuantity,
+        baseUnitName(line.product.unit),
+      );
+      takeStock(store, line, Number(item.lastInsertRowid), context);
+    }
+
+    const insertPayment = store.prepare(
+      'INSERT INTO sale_payments (sale_id, method, amount, reference, gift_card_id) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const payment of payments) {
+      insertPayment.run(id, payment.method, payment.amount, payment.reference || null, payment.giftCardId);
+      if (payment.giftCardId === null) continue;
+      const card = store.prepare('SELECT current_balance FROM gift_cards WHERE id = ?').get(payment.giftCardId) as {
+        current_balance: number;
+      };
+      const balance = money(card.current_balance - payment.amount);
+      store
+        .prepare('UPDATE gift_cards SET current_balance = ?, status = ? WHERE id = ?')
+        .run(balance, balance <= 0 ? 'exhausted' : 'active', payment.giftCardId);
+      store
+        .prepare(
+          `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
+           VALUES (?, ?, 'redeem', ?, ?, ?, ?)`,
+        )
+        .run(payment.giftCardId, id, -payment.amount, balance, userId, stamp);
+    }
+
+    if (loyaltyApplies) {
+      const ledger = store.prepare(
+        `INSERT INTO loyalty_transactions (customer_id, sale_id, type, points, balance_after, note, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      let points = num(customer.loyalty_points);
+      if (figures.pointsRedeemed > 0) {
+        points -= figures.pointsRedeemed;
+        ledger.run(customer.id, id, 'redeem', -figures.pointsRedeemed, points, number, userId, stamp);
+      }
+      if (pointsEarned > 0) {
+        points += pointsEarned;
+        ledger.run(customer.id, id, 'earn', pointsEarned, points, number, userId, stamp);
+      }
+      store
+        .prepare('UPDATE customers SET loyalty_points = ?, updated_at = ? WHERE id = ?')
+        .run(points, stamp, customer.id);
+    }
+
+    if (credit > 0) {
+      store
+        .prepare(
+          `INSERT INTO receivables (customer_id, sale_id, amount, balance, due_date, status, created_at)
+           VALUES (?, ?, ?, ?, ?, 'open', ?)`,
+        )
+        .run(customer.id, id, credit, credit, dueDate, stamp);
+      store
+        .prepare('UPDATE customers SET balance = ?, updated_at = ? WHERE id = ?')
+        .run(money(num(customer.balance) + credit), stamp, customer.id);
+    }
+
+    if (holdId !== 0) {
+      store
+        .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
+        .run(id, stamp, holdId);
+    }
+    store
+      .prepare(
+        `INSERT INTO settings (key, value, updated_at) VALUES ('sales_consecutive', ?, ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+      )
+      .run(String(consecutive + 1), stamp);
+    audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
+    return id;
+  });
+  return getSale(store, saleId);
+}
+
+// ---------------------------------------------------------------------------
+// Reading sales.
+
+export function getSale(store: StoreCore, saleId: unknown): Sale {
+  const id = num(saleId);
+  const sale = store
+    .prepare(
+      `SELECT s.*, c.name AS customer_name, c.document AS customer_document, c.phone AS customer_phone,
+         c.address AS customer_address, u.name AS user_name, cr.name AS cash_register_name
+       FROM sales s
+       LEFT JOIN customers c ON c.id = s.customer_id
+       LEFT JOIN users u ON u.id = s.user_id
+       LEFT JOIN cash_registers cr ON cr.id = s.cash_register_id
+       WHERE s.id = ?`,
+    )
+    .get(id) as Sale | undefined;
+  if (!sale) throw new Error(SALE_NOT_FOUND);
+  sale.items = store
+    .prepare(
+      `SELECT si.*, p.sku, p.barcode, p.unit, si.quantity AS base_quantity,
+         COALESCE(si.presentation_quantity, si.quantity) AS display_quantity
+       FROM sale_items si LEFT JOIN products p ON p.id = si.product_id
+       WHERE si.sale_id = ? ORDER BY si.id`,
+    )
+    .all(id) as SaleItemRecord[];
+  sale.payments = store
+    .prepare(
+      `SELECT sp.*, g.current_balance AS gift_card_balance, g.code_last4 AS gift_card_last4
+       FROM sale_payments sp LEFT JOIN gift_cards g ON g.id = sp.gift_card_id
+       WHERE sp.sale_id = ? ORDER BY sp.id`,
+    )
+    .all(id) as SalePaymentRecord[];
+  return sale;
+}
+
+export interface SaleListParams {
+  search?: unknown;
+  from?: unknown;
+  to?: unknown;
+}
+
+function dayOr(value: unknown, fallback: string): string {
+  const day = text(value).trim();
+  return day === '' ? fallback : day;
+}
+
+export function listSales(store: StoreCore, params: SaleListParams | null | undefined = {}): SaleListRow[] {
+  const data = params ?? {};
+  const bounds = store.dayBounds(dayOr(data.from, '1900-01-01'), dayOr(data.to, '2999-12-31'));
+  const search = text(data.search).trim();
+  // "%" and "_" typed in the search act as wildcards, as in the other search boxes.
+  const filter =
+    search === ''
+      ? ''
+      : `AND (s.number LIKE @pattern OR c.name LIKE @pattern OR COALESCE(c.document, '') LIKE @pattern)`;
+  return store
+    .prepare(
+      `SELECT s.id, s.number, s.total, s.tax, s.discount, s.status, s.created_at, c.name AS customer_name,
+         c.document AS customer_document, u.name AS user_name, cr.name AS cash_register_name,
+         (SELECT group_concat(DISTINCT sp.method) FROM sale_payments sp WHERE sp.sale_id = s.id) AS payment_methods
+       FROM sales s
+       LEFT JOIN customers c ON c.id = s.customer_id
+       LEFT JOIN users u ON u.id = s.user_id
+       LEFT JOIN cash_registers cr ON cr.id = s.cash_register_id
+       WHERE s.created_at >= @start AND s.created_at < @end ${filter}
+       ORDER BY s.id DESC
+       LIMIT ${LIST_LIMIT}`,
+    )
+    .all(
+      search === ''
+        ? { start: bounds.start, end: bounds.end }
+        : { start: bounds.start, end: bounds.end, pattern: `%${search}%` },
+    ) as SaleListRow[];
+}
