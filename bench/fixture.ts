@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { createPasswordRecord } from '../app/src/database/passwords.ts';
 
-export const FIXTURE_VERSION = 'store-v2';
+export const FIXTURE_VERSION = 'store-v3';
 export const FIXTURE_ADMIN_PASSWORD = 'bench-admin-1';
 
 export const FIXTURE_SIZE = {
@@ -200,7 +200,7 @@ function fill(path: string): void {
           round2(subtotal),
           round2(taxTotal),
           total,
-          voided ? 'voided' : 'completed',
+          voided ? 'void' : 'completed',
           at,
         ).lastInsertRowid as number;
         for (const [productId, quantity, lineTotal, lineTax, unitPrice] of chosen) {
