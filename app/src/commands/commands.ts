@@ -1,0 +1,104 @@
+// The command set as one typed map, shared by the host and the pages: `api('sales:checkout', …)` is checked
+// on both sides. Only types live here, so a page bundle takes nothing of the host with it.
+import type { BenefitSettings, Bundle, GiftCard, LoyaltySummary, Promotion } from '../database/benefits.ts';
+import type { CategoryRow } from '../database/catalog-maintenance.ts';
+import type { ProductImage, ProductRecord } from '../database/catalog.ts';
+import type { CheckoutPayload, Sale, SaleItemRecord, SaleListParams, SaleListRow } from '../database/checkout.ts';
+import type { HeldSale, HeldSaleListRow, HeldSalePayload } from '../database/held-sales.ts';
+import type {
+  CollectionReceipt,
+  CustomerAccount,
+  CustomerPaymentPayload,
+  CustomerRow,
+  PartyPayload,
+  ReceivableListEntry,
+  ReceivablePaymentPayload,
+  SupplierRow,
+} from '../database/parties.ts';
+import type { ActiveShift, ShiftListRow, ShiftSummaryData } from '../database/shifts.ts';
+import type { PublicInitData } from '../database/terminals.ts';
+import type { LoginReply } from './execute.ts';
+import type { SaleVoidRequest, VoidApproval, VoidAuthorization } from '../database/voids.ts';
+import type { Payload } from './store-api.ts';
+
+type Id = number | string;
+
+/** A sale as the pages receive it: line costs are null for sessions without `settings.edit`. */
+export type SaleReply = Omit<Sale, 'items'> & {
+  items: (Omit<SaleItemRecord, 'unit_cost'> & { unit_cost: number | null })[];
+};
+export type ClosingReply = ShiftSummaryData & { backupWarning?: string };
+
+export interface Commands {
+  'public:init': { payload: Payload; result: PublicInitData };
+  'auth:login': { payload: { username: string; password: string; cashRegisterId?: Id }; result: LoginReply };
+  'auth:logout': { payload: Payload; result: true };
+  'auth:changePassword': { payload: { currentPassword: string; newPassword: string }; result: { changed: true } };
+  'auth:recoverPassword': {
+    payload: { username: string; newPassword: string };
+    result: { changed: true; username: string };
+  };
+  'terminal:heartbeat': { payload: Payload; result: { ok: true; activeShift?: ActiveShift } };
+
+  'settings:get': { payload: Payload; result: Record<string, string> };
+  'settings:update': { payload: Record<string, string | number | boolean>; result: Record<string, string> };
+  'categories:list': { payload: Payload; result: CategoryRow[] };
+  'price-viewer:authorize': { payload: Payload; result: { authorized: true } };
+  'categories:save': { payload: { id?: Id; name: string; color?: string }; result: number };
+  'products:list': {
+    payload: { search?: string; categoryId?: Id; warehouseId?: Id; holdId?: Id };
+    result: ProductRecord[];
+  };
+  'products:get': { payload: { id: Id; warehouseId?: Id }; result: ProductRecord | undefined };
+  'products:images': { payload: { ids: Id[] }; result: ProductImage[] };
+  'products:save': { payload: Payload; result: ProductRecord | undefined };
+
+  'benefits:settings': { payload: Payload; result: BenefitSettings };
+  'benefits:settingsSave': { payload: Payload; result: BenefitSettings };
+  'benefits:bundles': { payload: { activeOnly?: boolean }; result: Bundle[] };
+  'benefits:bundleSave': { payload: Payload; result: Bundle };
+  'benefits:promotions': { payload: { activeOnly?: boolean }; result: Promotion[] };
+  'benefits:promotionSave': { payload: Payload; result: Promotion };
+  'giftcards:list': { payload: Payload; result: GiftCard[] };
+  'giftcards:lookup': { payload: { code: string }; result: GiftCard };
+  'giftcards:issue': { payload: Payload; result: GiftCard & { code: string } };
+  'loyalty:customer': { payload: { customerId: Id }; result: LoyaltySummary };
+
+  'customers:list': { payload: { search?: string }; result: CustomerRow[] };
+  'customers:save': { payload: PartyPayload; result: number };
+  'suppliers:list': { payload: { search?: string }; result: SupplierRow[] };
+  'suppliers:save': { payload: PartyPayload; result: number };
+
+  'cash:active': { payload: Payload; result: ActiveShift | undefined };
+  'cash:open': { payload: { openingAmount: number; notes?: string }; result: ActiveShift };
+  'cash:summary': { payload: { shiftId?: Id }; result: ShiftSummaryData | null };
+  'cash:close': { payload: { closingAmount: number; notes?: string }; result: ClosingReply };
+  'cash:movement': { payload: Payload; result: ShiftSummaryData };
+  'cash:shifts': { payload: { limit?: number }; result: ShiftListRow[] };
+
+  'sales:checkout': { payload: CheckoutPayload; result: SaleReply };
+  'sales:hold': { payload: HeldSalePayload; result: HeldSale };
+  'sales:holds': { payload: { all?: boolean }; result: HeldSaleListRow[] };
+  'sales:holdGet': { payload: { holdId: Id }; result: HeldSale | undefined };
+  'sales:holdCancel': { payload: { holdId: Id; reason?: string }; result: true };
+  'sales:list': { payload: SaleListParams; result: SaleListRow[] };
+  'sales:get': { payload: { id: Id }; result: SaleReply };
+  'sales:void': { payload: { saleId: Id; reason: string }; result: SaleReply };
+  'sales:voidRequest': { payload: { saleId: Id; reason: string }; result: SaleVoidRequest };
+  'sales:voidRequests': { payload: { includeClosed?: boolean }; result: SaleVoidRequest[] };
+  'sales:voidAuthorize': {
+    payload: { requestId: Id; action: 'approve' | 'reject' | 'code'; rejectionReason?: string };
+    result: VoidAuthorization;
+  };
+  'sales:voidCode': { payload: { requestId: Id; code: string }; result: VoidApproval };
+
+  'receivables:list': { payload: { customerId?: Id }; result: ReceivableListEntry[] };
+  'receivables:account': { payload: { customerId: Id }; result: CustomerAccount };
+  'receivables:receipt': { payload: { receiptId: Id }; result: CollectionReceipt };
+  'receivables:payCustomer': { payload: CustomerPaymentPayload; result: CollectionReceipt };
+  'receivables:pay': { payload: ReceivablePaymentPayload; result: ReceivableListEntry[] };
+}
+
+export type CommandName = keyof Commands;
+export type CommandPayload<C extends CommandName> = Commands[C]['payload'];
+export type CommandResult<C extends CommandName> = Commands[C]['result'];
