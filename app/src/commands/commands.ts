@@ -23,9 +23,12 @@ import type { Payload } from './store-api.ts';
 
 type Id = number | string;
 
+// `Omit` over a record with an index signature keeps only the signature; remapping keeps the named fields too.
+type Without<T, K extends PropertyKey> = { [P in keyof T as P extends K ? never : P]: T[P] };
+
 /** A sale as the pages receive it: line costs are null for sessions without `settings.edit`. */
-export type SaleReply = Omit<Sale, 'items'> & {
-  items: (Omit<SaleItemRecord, 'unit_cost'> & { unit_cost: number | null })[];
+export type SaleReply = Without<Sale, 'items'> & {
+  items: (Without<SaleItemRecord, 'unit_cost'> & { unit_cost: number | null })[];
 };
 export type ClosingReply = ShiftSummaryData & { backupWarning?: string };
 
