@@ -7,9 +7,13 @@ import { createDeviceIdentity, platformHardwareProbe } from './src/device-identi
 import { migratePrintingConfig } from './src/printing.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts';
 import { ChromiumShell } from './src/shell/chromium-shell.ts';
+import { registerScaleChannels, scaleShellOptions } from './src/shell/scale-host.ts';
+import { DocumentBrowser } from './src/shell/document-browser.ts';
 import { systemDialogs } from './src/shell/dialogs.ts';
 import { Host, START_FAILED_TITLE } from './src/shell/host.ts';
 import { SystemOs } from './src/shell/os.ts';
+import { createSystemPrinterBackend } from './src/shell/printers.ts';
+import { registerPrintingChannels } from './src/shell/printing-channels.ts';
 
 const NO_DISPLAY =
   'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS necesita un escritorio para abrir su ventana.';
@@ -30,13 +34,27 @@ async function main(): Promise<void> {
   delete process.env.QIRO_ADMIN_PASSWORD;
   const os = new SystemOs();
   const appVersion: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+  const documents = new DocumentBrowser({ executablePath });
+  let shell: ChromiumShell | null = null;
+  let requireSession: () => unknown = () => {
+    throw new Error('La sesión ha finalizado. Ingrese nuevamente.');
+  };
   const host: Host = new Host({
     dialogs,
     os,
     adminPassword,
     openStore: (databasePath, backupDirectory, options) => new PosDatabase(databasePath, backupDirectory, options),
-    createShell: ({ channels, profileDir }) =>
-      new ChromiumShell({ executablePath, profileDir, headless: false, channels, os }),
+    createShell: ({ channels, profileDir }) => {
+      shell = new ChromiumShell({
+        executablePath,
+        profileDir,
+        headless: false,
+        channels,
+        os,
+        ...scaleShellOptions({ dialogs }),
+      });
+      return shell;
+    },
     normalizeError,
     migratePrintingConfig,
     invoke: (h) => {
@@ -52,12 +70,23 @@ async function main(): Promise<void> {
         relaunch: () => h.relaunch(),
         closePriceViewer: () => h.closePriceViewer(),
       });
+      requireSession = () => road.requireSession();
       return (command, payload) => road.invoke(command, payload);
     },
-    exit: (code) => process.exit(code),
+    exit: (code) => void documents.close().finally(() => process.exit(code)),
   });
+  registerPrintingChannels(host, {
+    documents,
+    printers: createSystemPrinterBackend(),
+    requireSession: () => requireSession(),
+    openWindow: (request) => {
+      if (!shell) throw new Error('La ventana del programa no está disponible.');
+      return shell.openDocumentWindow(request);
+    },
+  });
+  registerScaleChannels(host.channels);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
-  await host.start();
+  if (await host.start()) void documents.warm().catch(() => {});
 }
 
 await main();

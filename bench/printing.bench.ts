@@ -1,6 +1,8 @@
 // Documents to PDF: an 80 mm receipt of 20 lines through renderDocument in the warm document browser,
 // against the same HTML given to a bare page.pdf on one open page in the same run. Each document has a
-// context of its own, so the bare figure (one page reused, no waits) is a floor, not a peer.
+// context of its own, so the bare figure (one page reused, no waits) is a floor, not a peer. Receipts come
+// spaced out (a sale at a time) and back to back; beyond the warm spares, a document back to back pays for
+// a new context, whose cost in Chromium is measured here too.
 import { chromium } from 'playwright-core';
 import { createPdfOptions, type DocumentDependencies, printingDefaults, renderDocument } from '../app/src/printing.ts';
 import { findBrowserExecutable, launchOptions } from '../app/src/shell/browser.ts';
@@ -10,6 +12,8 @@ import { median, report } from './stats.ts';
 
 const RUNS = 40;
 const IDLE_MS = 600;
+const BURSTS = 3;
+const BURST_LENGTH = 10;
 
 function receipt(n: number): string {
   const rows = Array.from(
@@ -28,6 +32,7 @@ export async function run(): Promise<boolean> {
   }
   let written = 0;
   const documents = new DocumentBrowser({ executablePath });
+  const spares = documents.spares;
   const deps: DocumentDependencies = {
     config: printingDefaults,
     requireSession: () => true,
@@ -40,6 +45,7 @@ export async function run(): Promise<boolean> {
     },
   };
   const pdf = (n: number) => renderDocument({ html: receipt(n), format: '80', mode: 'pdf' }, deps);
+  const idle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
 
   try {
     const firstStart = performance.now();
@@ -54,17 +60,34 @@ export async function run(): Promise<boolean> {
       await pdf(i);
       samples.push(performance.now() - start);
     }
-    // Back to back, each document also waits for its fresh context to be made.
+    // Back to back: no pause between documents; each burst comes after the same idle time as a sale.
     const burst: number[] = [];
-    for (let i = 1; i <= 10; i++) {
+    const withinSpares: number[] = [];
+    const beyondSpares: number[] = [];
+    for (let b = 0; b < BURSTS; b++) {
+      await idle();
+      for (let i = 0; i < BURST_LENGTH; i++) {
+        const start = performance.now();
+        await pdf(1000 + b * BURST_LENGTH + i);
+        const ms = performance.now() - start;
+        burst.push(ms);
+        (i < spares ? withinSpares : beyondSpares).push(ms);
+      }
+    }
+    // Direct printing back to back, with the pauses a print keeps (measured frames, 120 ms, 200 ms).
+    const printing: number[] = [];
+    const printDeps: DocumentDependencies = { ...deps, pauses: undefined };
+    await idle();
+    for (let i = 0; i < BURST_LENGTH; i++) {
       const start = performance.now();
-      await pdf(RUNS + i);
-      burst.push(performance.now() - start);
+      await renderDocument({ html: receipt(2000 + i), format: '80' }, printDeps);
+      printing.push(performance.now() - start);
     }
 
     const { viewport: _viewport, ...options } = launchOptions({ executablePath, headless: true });
     const bare = await chromium.launch(options);
     const baseline: number[] = [];
+    const lifecycle: number[] = [];
     try {
       const page = await bare.newPage({ viewport: { width: 440, height: 800 } });
       const size = createPdfOptions('80', 500, 3);
@@ -79,6 +102,16 @@ export async function run(): Promise<boolean> {
         await page.setContent(receipt(i));
         await page.pdf(bareOptions);
         if (i > 0) baseline.push(performance.now() - start);
+      }
+      // What a document back to back beyond the spares cannot avoid: a context and its page made and closed.
+      for (let i = 0; i <= BURST_LENGTH; i++) {
+        const start = performance.now();
+        const context = await bare.newContext({ viewport: { width: 440, height: 800 } });
+        await context.route('**/*', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+        const fresh = await context.newPage();
+        await fresh.goto('https://documento.qiro.invalid/blank');
+        await context.close();
+        if (i > 0) lifecycle.push(performance.now() - start);
       }
     } finally {
       await bare.close();
@@ -99,8 +132,32 @@ export async function run(): Promise<boolean> {
       targetMs: 80,
     });
     report({
-      label: 'recibos seguidos, sin pausa entre ellos',
+      label: `recibos seguidos, sin pausa entre ellos (${BURSTS} tandas de ${BURST_LENGTH})`,
       samples: burst,
+      baseline,
+      baselineLabel: 'page.pdf sencillo',
+    });
+    report({
+      label: `  los ${spares} primeros de cada tanda (contextos de reserva)`,
+      samples: withinSpares,
+      baseline,
+      baselineLabel: 'page.pdf sencillo',
+    });
+    report({
+      label: '  los demás (cada uno crea su contexto)',
+      samples: beyondSpares,
+      baseline,
+      baselineLabel: 'page.pdf sencillo',
+    });
+    report({
+      label: '  contexto nuevo: crear, página, navegar y cerrar (Chromium, sin documento)',
+      samples: lifecycle,
+      baseline,
+      baselineLabel: 'page.pdf sencillo',
+    });
+    report({
+      label: 'recibos impresos seguidos (impresión directa, con sus pausas de 120 y 200 ms)',
+      samples: printing,
       baseline,
       baselineLabel: 'page.pdf sencillo',
     });

@@ -261,19 +261,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export interface WaitOptions {
   /** Pause after the measurement, so the page is painted before a print call. */
   settleMs?: number;
+  /** Wait for two frames before measuring, for a page about to be painted and printed (default true). */
+  frames?: boolean;
   /** A page whose fonts or frames never come is taken as empty rather than waited for. */
   timeoutMs?: number;
 }
 
-/**
- * Runs inside the page: fonts, two frames, then the measurement. Kept as text: a transpiled function
- * may carry helpers (such as esbuild's name keeper) that the page does not have.
- * A scroll height is never below the window's height (800 px), so a page that fits the window is measured
- * by where its content ends; otherwise a receipt of three lines would come out 8.7 in long.
- */
-export const MEASURE_SCRIPT = `(async () => {
-  if (document.fonts && document.fonts.ready) await document.fonts.ready;
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+// Inside the page, after the waits. A scroll height is never below the window's height (800 px), so a page
+// that fits the window is measured by where its content ends; otherwise a receipt of three lines would come
+// out 8.7 in long.
+const MEASURE_BODY = `
   const root = document.documentElement;
   const body = document.body;
   const doc = document.querySelector('.doc');
@@ -295,7 +292,26 @@ export const MEASURE_SCRIPT = `(async () => {
   ));
   // innerText: only visible text counts; hidden nodes do not print.
   return { height, textLength: ((body && body.innerText) || '').trim().length, imageCount: document.images.length };
-})()`;
+`;
+
+/**
+ * Runs inside the page: fonts, two frames, then the measurement. Kept as text: a transpiled function
+ * may carry helpers (such as esbuild's name keeper) that the page does not have.
+ */
+export const MEASURE_SCRIPT = `(async () => {
+  if (document.fonts && document.fonts.ready) await document.fonts.ready;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+${MEASURE_BODY}})()`;
+
+/**
+ * The same measurement without waiting for frames (16 to 33 ms in a headless page): reading the layout
+ * lays the page out there and then, and page.pdf lays it out again for paper. The first layout starts the
+ * loads of the fonts it uses, so the fonts are awaited after it.
+ */
+export const MEASURE_LAYOUT_SCRIPT = `(async () => {
+  if (document.body) document.body.getBoundingClientRect();
+  if (document.fonts && document.fonts.ready) await document.fonts.ready;
+${MEASURE_BODY}})()`;
 
 export async function waitForPrintableDocument(
   page: Pick<DocumentPage['page'], 'evaluate'>,
@@ -308,7 +324,8 @@ export async function waitForPrintableDocument(
   });
   let metrics: DocumentMetrics | null;
   try {
-    metrics = await Promise.race([page.evaluate<DocumentMetrics>(MEASURE_SCRIPT).catch(() => null), timedOut]);
+    const script = options.frames === false ? MEASURE_LAYOUT_SCRIPT : MEASURE_SCRIPT;
+    metrics = await Promise.race([page.evaluate<DocumentMetrics>(script).catch(() => null), timedOut]);
   } finally {
     clearTimeout(timer);
   }
@@ -405,8 +422,11 @@ export async function renderDocument(
 
   const opened = await deps.documents.open(html, viewport);
   try {
-    // page.pdf lays the document out again for paper, so only a print waits for the page to paint.
-    const metrics = await waitForPrintableDocument(opened.page, { settleMs: mode === 'pdf' ? 0 : afterMeasureMs });
+    // page.pdf lays the document out again for paper, so only a print waits for frames and the page to paint.
+    const metrics = await waitForPrintableDocument(
+      opened.page,
+      mode === 'pdf' ? { settleMs: 0, frames: false } : { settleMs: afterMeasureMs },
+    );
     const pdfOptions = createPdfOptions(format, metrics.height, config.receiptMargin);
 
     if (mode === 'pdf') {

@@ -262,9 +262,12 @@ describe('cost figures', () => {
   const hiddenSale = { ...sale, items: [{ id: 1, unit_cost: null, unit_price: 2500 }] };
   const product = { id: 4, name: 'Arroz', cost: 1500, avg_cost: 1450, price: 2500 };
   const hiddenProduct = { ...product, cost: null, avg_cost: null };
+  const dashboard = { today: { total: 9 }, month: { total: 90, profit: 30 }, inventory: { cost_value: 700, low: 2 } };
+  const hiddenDashboard = { today: { total: 9 }, month: { total: 90 }, inventory: { low: 2 } };
   const cases: [command: string, operation: string, answer: unknown, hidden: unknown, payload?: object][] = [
     ['products:list', 'listProducts', [product, product], [hiddenProduct, hiddenProduct]],
     ['products:get', 'getProduct', product, hiddenProduct],
+    ['dashboard', 'dashboard', dashboard, hiddenDashboard],
     ['sales:get', 'getSale', sale, hiddenSale],
     ['sales:checkout', 'checkout', sale, hiddenSale],
     ['sales:void', 'voidSale', sale, hiddenSale],

@@ -82,12 +82,12 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
     await main.mouse.click(4, 4);
     await main.keyboard.press('Escape');
     expect(await main.locator('#password-change-form').count()).toBe(1);
-    expect(await main.isVisible('.view-placeholder')).toBe(false);
+    expect(await main.isVisible('#content .view')).toBe(false);
     await main.fill('[name="currentPassword"]', 'clave-inicial-123');
     await main.fill('[name="newPassword"]', 'clave-nueva-456');
     await main.fill('[name="confirmation"]', 'clave-nueva-456');
     await main.click('text=Guardar y continuar');
-    await main.waitForSelector('.view-placeholder');
+    await main.waitForSelector('#content .view');
     expect(await main.textContent('#view-title')).toBe('Resumen del negocio');
     expect(await main.textContent('#header-user-role')).toBe('Administrador');
     expect(await main.isVisible('[data-view="purchases"]')).toBe(true);
@@ -103,7 +103,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
       .run(cashier.hash, cashier.salt, new Date().toISOString());
     await logout();
     await login('carla', 'clave-cajero-1');
-    await main.waitForSelector('.view-placeholder');
+    await main.waitForSelector('#content .view');
     expect(await main.textContent('#header-user-name')).toBe('Carla Cajera');
     expect(await main.isVisible('[data-view="purchases"]')).toBe(false);
     expect(await main.isVisible('[data-view="administration"]')).toBe(false);
@@ -116,7 +116,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
     await main.clock.runFor(HEARTBEAT_MS * 2);
     expect(beats()).toBe(before);
     await login('carla', 'clave-cajero-1');
-    await main.waitForSelector('.view-placeholder');
+    await main.waitForSelector('#content .view');
     await main.clock.runFor(HEARTBEAT_MS * 2);
     await expect.poll(beats).toBe(before + 2);
   });

@@ -331,6 +331,27 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
       await opened.close();
     }
   });
+
+  test('every document gets a new context; used ones are closed once the browser is idle', async () => {
+    const own = new DocumentBrowser({ spares: 1 });
+    try {
+      await own.warm();
+      const contexts = [];
+      for (let i = 0; i < 3; i++) {
+        const opened = await own.open(receiptHtml(2), { width: 440, height: 800 });
+        contexts.push(opened.page.context());
+        await opened.close();
+      }
+      expect(new Set(contexts).size).toBe(3);
+      await own.settled();
+      expect(await own.contextCount()).toBe(1);
+      expect(own.openDocuments).toBe(0);
+    } finally {
+      await own.close();
+    }
+    expect(await own.contextCount()).toBe(0);
+    await expect(own.open(receiptHtml(2), { width: 440, height: 800 })).rejects.toThrow('ya se cerró');
+  });
 });
 
 describe('createDialogPrinter', () => {

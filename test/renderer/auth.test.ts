@@ -34,6 +34,7 @@ async function hostWith(handlers: FakeBridge['handlers'] = {}, extra = {}): Prom
       'auth:logout': () => true,
       'auth:changePassword': () => ({ changed: true }),
       'terminal:heartbeat': () => ({ ok: true }),
+      dashboard: () => ({ dailySales: [], recentSales: [] }),
       ...handlers,
     },
     extra,

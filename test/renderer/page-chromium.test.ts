@@ -50,6 +50,8 @@ function fakeHost() {
           return true;
         case 'terminal:heartbeat':
           return { ok: true };
+        case 'dashboard':
+          return { dailySales: [], recentSales: [] };
         default:
           throw new Error(`Operación no reconocida: ${command}`);
       }
@@ -142,7 +144,7 @@ describe.skipIf(!browserPath)('the main window page in Chromium', () => {
     await page.fill('[name="newPassword"]', 'nueva-clave-1');
     await page.fill('[name="confirmation"]', 'nueva-clave-1');
     await page.click('text=Guardar y continuar');
-    await page.waitForSelector('.view-placeholder');
+    await page.waitForSelector('.dashboard-view');
     expect(await page.textContent('#view-title')).toBe('Resumen del negocio');
     expect(await page.textContent('#header-user-name')).toBe('Administrador General');
     expect(await page.isVisible('[data-view="purchases"]')).toBe(false);

@@ -290,6 +290,7 @@ describe('function keys', () => {
   };
 
   it('F2 refuses the sale screen without pos.use', async () => {
+    setViewRenderer('dashboard', () => {});
     state.session = makeSession(['dashboard.view']);
     await navigate('dashboard');
     expect(press('F2').defaultPrevented).toBe(true);

@@ -1,3 +1,4 @@
+import './scale/index.ts';
 import { startPage } from './shell/startup.ts';
 
 void startPage();

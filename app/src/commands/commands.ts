@@ -16,6 +16,7 @@ import type {
   SupplierRow,
 } from '../database/parties.ts';
 import type { ActiveShift, ShiftListRow, ShiftSummaryData } from '../database/shifts.ts';
+import type { DashboardData } from '../database/reports.ts';
 import type { PublicInitData } from '../database/terminals.ts';
 import type { LoginReply } from './execute.ts';
 import type { SaleVoidRequest, VoidApproval, VoidAuthorization } from '../database/voids.ts';
@@ -74,6 +75,7 @@ export interface Commands {
 
   'cash:active': { payload: Payload; result: ActiveShift | undefined };
   'cash:open': { payload: { openingAmount: number; notes?: string }; result: ActiveShift };
+  dashboard: { payload: Payload; result: DashboardData };
   'cash:summary': { payload: { shiftId?: Id }; result: ShiftSummaryData | null };
   'cash:close': { payload: { closingAmount: number; notes?: string }; result: ClosingReply };
   'cash:movement': { payload: Payload; result: ShiftSummaryData };

@@ -5,6 +5,7 @@ export * from './errors.ts';
 export * from './execute.ts';
 export * from './invoke.ts';
 export * from './recovery.ts';
+export * from './back-office-table.ts';
 export * from './selling-table.ts';
 export * from './session.ts';
 export type * from './store-api.ts';

@@ -11,6 +11,7 @@ import {
 import { normalizeError } from './errors.ts';
 import { createExecute, type Execute } from './execute.ts';
 import { type RecoveryAuthorizer, refusingRecoveryAuthorizer } from './recovery.ts';
+import { BACK_OFFICE_TABLE } from './back-office-table.ts';
 import { SELLING_TABLE } from './selling-table.ts';
 import { HostSession, requireSession } from './session.ts';
 import type { StoreApi } from './store-api.ts';
@@ -51,7 +52,7 @@ export interface CommandRoad {
 
 export function createCommandRoad(options: CommandRoadOptions): CommandRoad {
   const sessions = options.sessions ?? new HostSession();
-  const rows = indexTables(...(options.tables ?? [SELLING_TABLE]));
+  const rows = indexTables(...(options.tables ?? [SELLING_TABLE, BACK_OFFICE_TABLE]));
   const execute = createExecute({
     store: options.store,
     sessions,

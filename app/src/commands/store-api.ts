@@ -36,6 +36,7 @@ export type StoreApi = Pick<
   | 'closeShift'
   | 'addCashMovement'
   | 'listShifts'
+  | 'dashboard'
   | 'saveHeldSale'
   | 'listHeldSales'
   | 'getHeldSale'

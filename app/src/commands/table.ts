@@ -216,6 +216,21 @@ export const hideSaleCosts: CostRule = (sale) => {
   return { ...sale, items: sale.items.map((item) => (isRecord(item) ? { ...item, unit_cost: null } : item)) };
 };
 
+/** The home screen's figures: stock at cost and the month's profit go. */
+export const hideDashboardCosts: CostRule = (data) => {
+  if (!isRecord(data)) return data;
+  const copy: Record<string, unknown> = { ...data };
+  if (isRecord(data.inventory)) {
+    const { cost_value: _cost, ...inventory } = data.inventory;
+    copy.inventory = inventory;
+  }
+  if (isRecord(data.month)) {
+    const { profit: _profit, ...month } = data.month;
+    copy.month = month;
+  }
+  return copy;
+};
+
 /** Replies that carry a sale beside other records (a void's request and sale). */
 export const hideOutcomeSaleCosts: CostRule = (outcome) =>
   isRecord(outcome) && isRecord(outcome.sale) ? { ...outcome, sale: hideSaleCosts(outcome.sale) } : outcome;

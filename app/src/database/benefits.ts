@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { audit } from './audit.ts';
 import { plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { getSetting, updateSettings } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
@@ -15,20 +15,6 @@ export const GIFT_CARD_METHODS = ['cash', 'card', 'nequi', 'daviplata', 'transfe
 const MIN_GIFT_CARD_DAYS = 365;
 const GIFT_CARD_LIST_LIMIT = 500;
 const HIDDEN_DIGITS = '••••';
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** Cuts by characters as people count them, never through a surrogate pair. */
-function cut(value: string, length: number): string {
-  const characters = Array.from(value);
-  return characters.length > length ? characters.slice(0, length).join('') : value;
-}
 
 function dayOrNull(value: unknown): string | null {
   const day = text(value).trim();
@@ -93,7 +79,7 @@ function bundleItems(store: StoreCore, bundleId: number): BundleItem[] {
 }
 
 export function listBundles(store: StoreCore, options: { activeOnly?: unknown } = {}): Bundle[] {
-  const activeOnly = record(options).activeOnly === true;
+  const activeOnly = plainRecord(options).activeOnly === true;
   const bundles = store
     .prepare(
       activeOnly
@@ -120,11 +106,11 @@ interface ProductForBenefit {
 
 export function saveBundle(store: StoreCore, payload: unknown, session: MaybeSession): Bundle {
   requirePermission(session, 'inventory.edit');
-  const data = record(payload);
+  const data = plainRecord(payload);
   const id = positiveId(data.id);
-  const name = cut(text(data.name).trim(), 120);
-  const sku = cut(text(data.sku).trim(), 35);
-  const barcode = cut(text(data.barcode).trim(), 80) || null;
+  const name = cutCharacters(text(data.name).trim(), 120);
+  const sku = cutCharacters(text(data.sku).trim(), 35);
+  const barcode = cutCharacters(text(data.barcode).trim(), 80) || null;
   const price = money(data.salePrice ?? data.sale_price);
   const items = Array.isArray(data.items) ? data.items : [];
 
@@ -140,7 +126,7 @@ export function saveBundle(store: StoreCore, payload: unknown, session: MaybeSes
   const productQuery = store.prepare('SELECT id, name, unit, price FROM products WHERE id = ? AND active = 1');
   const resolved: { product: ProductForBenefit; presentationId: number; quantity: number }[] = [];
   for (const entry of items) {
-    const item = record(entry);
+    const item = plainRecord(entry);
     const product = productQuery.get(num(item.productId)) as ProductForBenefit | undefined;
     if (!product) throw new Error('Uno de los productos del combo ya no está disponible.');
     const presentation = resolvePresentation(store, product, item.presentationId, 'sale');
@@ -222,7 +208,7 @@ const PROMOTION_SELECT = `SELECT pr.*, b.name AS buy_product_name, r.name AS rew
   LEFT JOIN products r ON r.id = pr.reward_product_id`;
 
 export function listPromotions(store: StoreCore, options: { activeOnly?: unknown } = {}): Promotion[] {
-  const activeOnly = record(options).activeOnly === true;
+  const activeOnly = plainRecord(options).activeOnly === true;
   return store
     .prepare(
       activeOnly
@@ -234,9 +220,9 @@ export function listPromotions(store: StoreCore, options: { activeOnly?: unknown
 
 export function savePromotion(store: StoreCore, payload: unknown, session: MaybeSession): Promotion {
   requirePermission(session, 'inventory.edit');
-  const data = record(payload);
+  const data = plainRecord(payload);
   const id = positiveId(data.id);
-  const name = cut(text(data.name).trim(), 120);
+  const name = cutCharacters(text(data.name).trim(), 120);
   const buyProductId = positiveId(data.buyProductId);
   const rewardProductId = positiveId(data.rewardProductId);
   const buyQuantity = num(data.buyQuantity);
@@ -334,7 +320,7 @@ function enabledFlag(value: unknown): boolean {
 
 export function saveBenefitSettings(store: StoreCore, payload: unknown, session: MaybeSession): BenefitSettings {
   requirePermission(session, 'settings.edit');
-  const data = record(payload);
+  const data = plainRecord(payload);
   const spendPerPoint = money(data.spendPerPoint);
   const pointValue = money(data.pointValue);
   const minPoints = Math.floor(num(data.minRedeemPoints));
@@ -475,7 +461,7 @@ export function issueGiftCard(store: StoreCore, payload: unknown, session: Maybe
   const userId = num(session?.user?.id);
   const shift = getActiveShift(store, num(session?.register?.id), userId);
   if (!shift || userId <= 0) throw new Error('Debe abrir el turno antes de emitir una tarjeta regalo.');
-  const data = record(payload);
+  const data = plainRecord(payload);
   const amount = money(data.amount);
   if (amount <= 0) throw new Error('El valor de la tarjeta debe ser mayor que cero.');
   const method = text(data.paymentMethod).trim() === '' ? 'cash' : text(data.paymentMethod);
@@ -494,7 +480,7 @@ export function issueGiftCard(store: StoreCore, payload: unknown, session: Maybe
   const last4 = code.slice(-4);
   const customerId = positiveId(data.customerId) || null;
   const reference = text(data.reference);
-  const note = cut(text(data.note), 200);
+  const note = cutCharacters(text(data.note), 200);
 
   const cardId = store.transaction(() => {
     const issuedAt = store.clock.now();

@@ -3,7 +3,7 @@ import type { ProductRecord } from './catalog.ts';
 import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, text } from './core.ts';
 import { hasPermission, requirePermission } from './permissions.ts';
 import {
   addInventoryMovement,
@@ -36,10 +36,6 @@ export interface DecodedDataUrl {
 }
 
 export type ProductPayload = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function idOrNull(value: unknown): number | null {
   const id = num(value);
@@ -266,24 +262,25 @@ export function saveProduct(
 
   const unitText = text(data.unit);
   const unit = unitText === '' ? 'UND' : unitText;
-  const fields = {
+  // The product columns both the insert and the update write, in their column order.
+  const values = [
     sku,
-    name,
     barcode,
+    name,
     categoryId,
     unit,
-    measureKind: text(data.measure_kind) === '' ? 'unit' : text(data.measure_kind),
-    taxRate: num(data.tax_rate),
+    num(data.tax_rate),
     cost,
     price,
-    wholesalePrice: wholesalePrice > 0 ? wholesalePrice : price,
+    wholesalePrice > 0 ? wholesalePrice : price,
     minStock,
     targetStock,
     supplierId,
-    trackStock: onUnlessOff(data.track_stock),
+    text(data.measure_kind) === '' ? 'unit' : text(data.measure_kind),
+    onUnlessOff(data.track_stock),
     trackExpiry,
     trackPresentations,
-  };
+  ];
   const userId = num(session?.user?.id);
   const stamp = store.now();
 
@@ -297,26 +294,7 @@ export function saveProduct(
              track_presentations, active, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
         )
-        .run(
-          fields.sku,
-          fields.barcode,
-          fields.name,
-          fields.categoryId,
-          fields.unit,
-          fields.taxRate,
-          fields.cost,
-          fields.price,
-          fields.wholesalePrice,
-          fields.minStock,
-          fields.targetStock,
-          fields.supplierId,
-          fields.measureKind,
-          fields.trackStock,
-          fields.trackExpiry,
-          fields.trackPresentations,
-          stamp,
-          stamp,
-        );
+        .run(...values, stamp, stamp);
       productId = Number(result.lastInsertRowid);
       store
         .prepare(
@@ -348,27 +326,7 @@ export function saveProduct(
              updated_at = ?
            WHERE id = ?`,
         )
-        .run(
-          fields.sku,
-          fields.barcode,
-          fields.name,
-          fields.categoryId,
-          fields.unit,
-          fields.taxRate,
-          fields.cost,
-          fields.price,
-          fields.wholesalePrice,
-          fields.minStock,
-          fields.targetStock,
-          fields.supplierId,
-          fields.measureKind,
-          fields.trackStock,
-          fields.trackExpiry,
-          fields.trackPresentations,
-          onUnlessOff(data.active),
-          stamp,
-          productId,
-        );
+        .run(...values, onUnlessOff(data.active), stamp, productId);
     }
 
     if (removeImage) {
@@ -385,7 +343,7 @@ export function saveProduct(
         .run(image.mime, image.bytes, stamp, stamp, productId);
     }
 
-    syncProductPresentations(store, productId, data.presentations, fields.barcode ?? '', fields.unit);
+    syncProductPresentations(store, productId, data.presentations, barcode ?? '', unit);
     if (Array.isArray(data.price_options)) {
       syncProductPrices(store, productId, data.price_options);
     } else {

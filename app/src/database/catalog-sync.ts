@@ -1,7 +1,7 @@
 import type { PresentationRow } from './catalog.ts';
 import { listProductPresentations, plainNumber, spanishLower } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, text } from './core.ts';
 import { baseUnitAliases, canonicalPresentationName } from './names.ts';
 
 // Replacing a product's presentation set and tier set when it is saved or imported. Both run inside
@@ -11,10 +11,6 @@ const QUANTITY_TOLERANCE = 0.0001;
 
 // ---------------------------------------------------------------------------
 // Replacing the presentation set.
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** 0 when false or when it converts to the number 0 (null and '' included); an absent flag gives 1. */
 function flag(value: unknown): 0 | 1 {

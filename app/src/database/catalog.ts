@@ -32,16 +32,9 @@ export interface PresentationRow {
   active: number;
 }
 
-export interface PresentationEntry {
+/** A presentation as a product record carries it: the base unit (id null) first, then the stored ones. */
+export interface PresentationEntry extends Omit<PresentationRow, 'id'> {
   id: number | null;
-  product_id: number;
-  name: string;
-  barcode: string | null;
-  factor: number;
-  sale_price: number;
-  sale_enabled: number;
-  purchase_enabled: number;
-  active: number;
   is_base: 0 | 1;
   prices: PriceEntry[];
   physical_stock?: number;
@@ -49,8 +42,8 @@ export interface PresentationEntry {
   physical_available_stock?: number;
 }
 
-/** The product as pages receive it; `category_color` and `avg_cost` only in lists. */
-export interface ProductRecord {
+/** The products columns that every product read carries (`PRODUCT_COLUMNS`); never the image bytes. */
+export interface ProductColumns {
   id: number;
   sku: string;
   barcode: string | null;
@@ -58,7 +51,7 @@ export interface ProductRecord {
   category_id: number | null;
   unit: string;
   tax_rate: number;
-  cost: number | null;
+  cost: number;
   price: number;
   wholesale_price: number;
   min_stock: number;
@@ -73,6 +66,11 @@ export interface ProductRecord {
   active: number;
   created_at: string;
   updated_at: string;
+}
+
+/** The product as pages receive it; `category_color` and `avg_cost` only in lists. */
+export interface ProductRecord extends Omit<ProductColumns, 'cost'> {
+  cost: number | null;
   category_name: string | null;
   category_color?: string | null;
   stock: number;
@@ -142,7 +140,7 @@ function ids(list: number[]): string {
   return JSON.stringify(list);
 }
 
-const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.unit, p.tax_rate, p.cost, p.price,
+export const PRODUCT_COLUMNS = `p.id, p.sku, p.barcode, p.name, p.category_id, p.unit, p.tax_rate, p.cost, p.price,
   p.wholesale_price, p.min_stock, p.target_stock, p.preferred_supplier_id, p.measure_kind, p.track_stock,
   p.track_expiry, p.track_presentations, p.image_mime, p.image_updated_at, p.active, p.created_at, p.updated_at`;
 
@@ -202,14 +200,12 @@ export function listProductPriceOptions(
 // ---------------------------------------------------------------------------
 // Assembling records. Every kind of row is read once for all the records being assembled.
 
-interface HoldSums {
-  /** product id -> presentation id (0 = base unit) -> sums of the open held lines. */
-  byProduct: Map<number, Map<number, { quantity: number; presentationQuantity: number }>>;
-}
+/** product id -> presentation id (0 = base unit) -> sums of the open held lines. */
+type HoldSums = Map<number, Map<number, { quantity: number; presentationQuantity: number }>>;
 
 function readHoldSums(store: StoreCore, productIds: number[], warehouseId: number, excludeHoldId: number): HoldSums {
-  const byProduct: HoldSums['byProduct'] = new Map();
-  if (warehouseId === 0 || productIds.length === 0) return { byProduct };
+  const byProduct: HoldSums = new Map();
+  if (warehouseId === 0 || productIds.length === 0) return byProduct;
   const rows = store
     .prepare(
       `SELECT hi.product_id, COALESCE(hi.presentation_id, 0) AS presentation_id,
@@ -236,11 +232,11 @@ function readHoldSums(store: StoreCore, productIds: number[], warehouseId: numbe
       presentationQuantity: row.presentation_quantity,
     });
   }
-  return { byProduct };
+  return byProduct;
 }
 
 function reservedBaseUnits(sums: HoldSums, productId: number): number {
-  const perPresentation = sums.byProduct.get(productId);
+  const perPresentation = sums.get(productId);
   if (!perPresentation) return 0;
   let total = 0;
   for (const sum of perPresentation.values()) total += sum.quantity;
@@ -322,7 +318,7 @@ function assemble(
           available: num(record.available_stock),
         });
       } else {
-        const reservedHere = sums?.byProduct.get(productId);
+        const reservedHere = sums?.get(productId);
         for (const row of rows) {
           const reserved = reservedHere?.get(row.presentation_id)?.presentationQuantity ?? 0;
           physical.set(row.presentation_id, {

@@ -3,20 +3,21 @@ import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
 import { getHeldSale, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
-import { getSetting } from './settings.ts';
+import { getSetting, writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { PresentationDescriptor } from './stock.ts';
 import {
   addInventoryMovement,
+  changeDistributionQuantity,
+  changeStockQuantity,
   consumeLotStock,
   ensureDistributionInitialized,
   ensureExpiryInitialized,
-  setDistributionQuantity,
 } from './stock.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -182,10 +183,6 @@ interface CustomerForSale {
   credit_limit: number;
   balance: number;
   loyalty_points: number;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function record(value: unknown): Record<string, unknown> {
@@ -389,32 +386,13 @@ function takeStock(store: StoreCore, line: PricedSaleLine, saleItemId: number, s
   // Counts open before the stock moves, whatever allow_negative_stock says, so they keep adding up to it.
   if (product.track_presentations) ensureDistributionInitialized(store, product.id, sale.warehouseId);
   if (!product.track_stock) return;
-  const lowered = store
-    .prepare(
-      'UPDATE inventory SET quantity = quantity - ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
-    )
-    .get(line.baseQuantity, product.id, sale.warehouseId) as { quantity: number } | undefined;
-  let balance: number;
-  if (lowered) {
-    balance = lowered.quantity;
-  } else {
-    // A warehouse opened after the product has no stock row: open it rather than lose the decrement.
-    balance = -line.baseQuantity;
-    store
-      .prepare('INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)')
-      .run(product.id, sale.warehouseId, balance, money(product.cost));
-  }
+  const balance = changeStockQuantity(store, product.id, sale.warehouseId, -line.baseQuantity, money(product.cost));
   if (product.track_presentations) {
-    const count = store
-      .prepare(
-        'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
-      )
-      .get(product.id, sale.warehouseId, descriptor.id) as { quantity: number } | undefined;
-    setDistributionQuantity(store, {
+    changeDistributionQuantity(store, {
       productId: product.id,
       warehouseId: sale.warehouseId,
       presentation: descriptor,
-      quantity: (count?.quantity ?? 0) - line.presentationQuantity,
+      change: -line.presentationQuantity,
       type: 'sale',
       groupCode: `sale:${sale.saleId}`,
       note: sale.number,
@@ -604,12 +582,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
         .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
         .run(id, stamp, holdId);
     }
-    store
-      .prepare(
-        `INSERT INTO settings (key, value, updated_at) VALUES ('sales_consecutive', ?, ?)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      )
-      .run(String(consecutive + 1), stamp);
+    writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
     audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
     return id;
   });

@@ -1,6 +1,7 @@
 import type { StoreCore } from './core.ts';
 import { num } from './core.ts';
 import { verifyPasswordRecord } from './passwords.ts';
+import { ADMINISTRATOR_ROLE } from './permissions.ts';
 import type { MaybeSession } from './types.ts';
 
 // The typed phrase and password that a restore or a reset needs before it touches the store.
@@ -9,8 +10,6 @@ export interface ConfirmationPayload {
   phrase?: unknown;
   password?: unknown;
 }
-
-const ADMINISTRATOR_ROLE = 'Administrador';
 
 function passwordText(password: unknown): string {
   return password === undefined || password === null ? '' : String(password);

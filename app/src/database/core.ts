@@ -101,6 +101,23 @@ export function safeJson<T = unknown>(value: unknown, fallback?: T): T {
   }
 }
 
+/** Text form of a payload value: '' for undefined and null, `String` of anything else. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A payload's fields: a plain object as is; anything else (arrays included) as an empty record. */
+export function plainRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** Cuts to `length` characters as people count them (code points), never through a surrogate pair. */
+export function cutCharacters(value: string, length: number): string {
+  if (value.length <= length) return value;
+  const characters = Array.from(value);
+  return characters.length > length ? characters.slice(0, length).join('') : value;
+}
+
 /** Escapes `%`, `_` and `\\` of a search text for `LIKE ? ESCAPE '\\'`. */
 export function escapeLike(text: unknown): string {
   return String(text ?? '').replace(/[\\%_]/g, (ch) => `\\${ch}`);

@@ -1,10 +1,10 @@
 import { audit } from './audit.ts';
-import type { ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
+import type { ProductColumns, ResolvedPresentation } from './catalog.ts';
+import { baseUnitName, PRODUCT_COLUMNS, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
-import { getSetting } from './settings.ts';
+import { getSetting, writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import { ensureDistributionInitialized, ensureExpiryInitialized } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -42,29 +42,7 @@ export interface HeldSalePayload {
 }
 
 /** The product row (without its image) with its warehouse stock and what other open holds reserve of it. */
-export interface CartProduct {
-  id: number;
-  sku: string;
-  barcode: string | null;
-  name: string;
-  category_id: number | null;
-  unit: string;
-  tax_rate: number;
-  cost: number;
-  price: number;
-  wholesale_price: number;
-  min_stock: number;
-  target_stock: number;
-  preferred_supplier_id: number | null;
-  measure_kind: string;
-  track_stock: number;
-  track_expiry: number;
-  track_presentations: number;
-  image_mime: string | null;
-  image_updated_at: string | null;
-  active: number;
-  created_at: string;
-  updated_at: string;
+export interface CartProduct extends ProductColumns {
   stock: number;
   reserved_by_others: number;
 }
@@ -134,30 +112,15 @@ export interface HeldSaleListRow extends HeldSaleRow {
   total: number;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function cut(value: string, length: number): string {
-  const characters = Array.from(value);
-  return characters.length > length ? characters.slice(0, length).join('') : value;
-}
-
 function cartLines(lines: unknown): SaleItemInput[] {
-  return Array.isArray(lines) ? lines.map((line) => record(line) as SaleItemInput) : [];
+  return Array.isArray(lines) ? lines.map((line) => plainRecord(line) as SaleItemInput) : [];
 }
 
 /** Reads each product of a cart once, with its stock and other holds' reservations in the warehouse. */
 function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
   const cache = new Map<number, CartProduct>();
   const query = store.prepare(
-    `SELECT p.id, p.sku, p.barcode, p.name, p.category_id, p.unit, p.tax_rate, p.cost, p.price, p.wholesale_price,
-       p.min_stock, p.target_stock, p.preferred_supplier_id, p.measure_kind, p.track_stock, p.track_expiry,
-       p.track_presentations, p.image_mime, p.image_updated_at, p.active, p.created_at, p.updated_at,
+    `SELECT ${PRODUCT_COLUMNS},
        COALESCE((SELECT quantity FROM inventory WHERE product_id = p.id AND warehouse_id = @warehouse), 0) AS stock,
        COALESCE((SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
                  WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse
@@ -403,7 +366,7 @@ export function saveHeldSale(
   if (registerId <= 0 || warehouseId <= 0) throw new Error(SESSION_ENDED);
   const shift = getActiveShift(store, registerId, userId);
   if (!shift || userId <= 0) throw new Error(HOLD_WITHOUT_SHIFT);
-  const data = record(payload);
+  const data = plainRecord(payload);
   const holdId = num(data.holdId);
   if (holdId !== 0) {
     const existing = store
@@ -418,8 +381,8 @@ export function saveHeldSale(
   if (!customer) throw new Error(INVALID_CUSTOMER);
   const priced = validateHeldItems(store, data.items, warehouseId, holdId);
 
-  const label = cut(text(data.label).trim(), LABEL_LENGTH);
-  const notes = cut(text(data.notes), NOTES_LENGTH);
+  const label = cutCharacters(text(data.label).trim(), LABEL_LENGTH);
+  const notes = cutCharacters(text(data.notes), NOTES_LENGTH);
   const device = text(deviceId);
   const savedId = store.transaction(() => {
     const stamp = store.now();
@@ -449,12 +412,7 @@ export function saveHeldSale(
           .run(code, label, customer.id, shift.id, registerId, warehouseId, userId, device, notes, stamp, stamp)
           .lastInsertRowid,
       );
-      store
-        .prepare(
-          `INSERT INTO settings (key, value, updated_at) VALUES ('held_consecutive', ?, ?)
-           ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-        )
-        .run(String(consecutive + 1), stamp);
+      writeSetting(store, 'held_consecutive', String(consecutive + 1), stamp);
     }
     const insertLine = store.prepare(
       `INSERT INTO held_sale_items (held_sale_id, product_id, quantity, unit_price, discount, presentation_id,
@@ -484,7 +442,7 @@ export function saveHeldSale(
 
 export function listHeldSales(store: StoreCore, params: unknown, session: MaybeSession): HeldSaleListRow[] {
   requirePermission(session, 'pos.use');
-  const everyRegister = Boolean(record(params).all) && hasPermission(session, 'settings.edit');
+  const everyRegister = Boolean(plainRecord(params).all) && hasPermission(session, 'settings.edit');
   const select = `SELECT ${HOLD_COLUMNS},
     (SELECT COUNT(*) FROM held_sale_items WHERE held_sale_id = h.id) AS line_count,
     COALESCE((SELECT SUM(COALESCE(presentation_quantity, quantity)) FROM held_sale_items
@@ -503,7 +461,7 @@ export function listHeldSales(store: StoreCore, params: unknown, session: MaybeS
 }
 
 export function cancelHeldSale(store: StoreCore, payload: unknown, session: MaybeSession): true {
-  const data = record(payload);
+  const data = plainRecord(payload);
   const hold = getHeldSale(store, data.holdId, session) as HeldSale;
   const reason = text(data.reason).trim();
   const notes = [text(hold.notes), `CANCELADA: ${reason || 'Sin motivo'}`]

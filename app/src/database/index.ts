@@ -65,6 +65,35 @@ import {
   presentationDescriptor,
   setDistributionQuantity,
 } from './stock.ts';
+import type {
+  AdjustCostPayload,
+  AdjustInventoryPayload,
+  AssignLotPayload,
+  InventoryLotRow,
+  InventorySummaryRow,
+  MovementHistoryRow,
+} from './stock-operations.ts';
+import {
+  adjustAverageCost,
+  adjustInventory,
+  assignInventoryLot,
+  inventoryLots,
+  inventoryMovements,
+  inventorySummary,
+} from './stock-operations.ts';
+import type {
+  ConversionPayload,
+  DistributionCountPayload,
+  DistributionCountsPayload,
+  DistributionData,
+} from './distribution.ts';
+import {
+  adjustInventoryDistribution,
+  convertInventoryDistribution,
+  inventoryDistribution,
+  organizeInventoryDistribution,
+  reconcilePhysicalInventory,
+} from './distribution.ts';
 import type { ChangePasswordPayload, LoginPayload, RecoverPasswordPayload, RecoveryUser } from './auth.ts';
 import {
   changePassword,
@@ -109,6 +138,8 @@ import {
   requirePermission,
 } from './permissions.ts';
 
+import type { DashboardData } from './reports.ts';
+import { dashboard } from './reports.ts';
 import type { ActiveShift, FinalizeOptions, ShiftListRow, ShiftSummaryData } from './shifts.ts';
 import {
   addCashMovement,
@@ -166,6 +197,10 @@ import {
   validateVoidReason,
   voidSale,
 } from './voids.ts';
+import type { Purchase, PurchaseDocumentData, PurchaseListRow, PurchasePayload } from './purchases.ts';
+import { createPurchase, getPurchase, getPurchaseDocument, listPurchases } from './purchases.ts';
+import type { Quotation, QuotationListRow, QuotationPayload } from './quotations.ts';
+import { getQuotation, listQuotations, saveQuotation, updateQuotationStatus } from './quotations.ts';
 
 export { money };
 export type { Clock, RandomSource, StoreCore };
@@ -405,6 +440,53 @@ export class PosDatabase {
   adjustExpiryLots(productId: number, warehouseId: number, difference: unknown): void {
     adjustExpiryLots(this.core, productId, warehouseId, difference);
   }
+  adjustInventory(
+    payload: AdjustInventoryPayload | null | undefined,
+    session: MaybeSession,
+  ): ProductRecord | undefined {
+    return adjustInventory(this.core, payload, session);
+  }
+  adjustAverageCost(payload: AdjustCostPayload | null | undefined, session: MaybeSession): ProductRecord | undefined {
+    return adjustAverageCost(this.core, payload, session);
+  }
+  inventorySummary(params: { warehouseId?: unknown } | null | undefined = {}): InventorySummaryRow[] {
+    return inventorySummary(this.core, params);
+  }
+  inventoryMovements(
+    params: { productId?: unknown; warehouseId?: unknown } | null | undefined = {},
+  ): MovementHistoryRow[] {
+    return inventoryMovements(this.core, params);
+  }
+  inventoryLots(params: { productId?: unknown; warehouseId?: unknown } | null | undefined = {}): InventoryLotRow[] {
+    return inventoryLots(this.core, params);
+  }
+  assignInventoryLot(payload: AssignLotPayload | null | undefined, session: MaybeSession): InventoryLotRow[] {
+    return assignInventoryLot(this.core, payload, session);
+  }
+  inventoryDistribution(params: { productId?: unknown; warehouseId?: unknown } | null | undefined): DistributionData {
+    return inventoryDistribution(this.core, params);
+  }
+  adjustInventoryDistribution(
+    payload: DistributionCountPayload | null | undefined,
+    session: MaybeSession,
+  ): DistributionData {
+    return adjustInventoryDistribution(this.core, payload, session);
+  }
+  organizeInventoryDistribution(
+    payload: DistributionCountsPayload | null | undefined,
+    session: MaybeSession,
+  ): DistributionData {
+    return organizeInventoryDistribution(this.core, payload, session);
+  }
+  reconcilePhysicalInventory(
+    payload: DistributionCountsPayload | null | undefined,
+    session: MaybeSession,
+  ): DistributionData {
+    return reconcilePhysicalInventory(this.core, payload, session);
+  }
+  convertInventoryDistribution(payload: ConversionPayload | null | undefined, session: MaybeSession): DistributionData {
+    return convertInventoryDistribution(this.core, payload, session);
+  }
 
   // ---- shifts ----
   getActiveShift(registerId: unknown, userId: unknown = 0): ActiveShift | undefined {
@@ -573,10 +655,37 @@ export class PosDatabase {
   }
 
   // ---- purchases ----
+  createPurchase(payload: PurchasePayload | null | undefined, session: MaybeSession): Purchase {
+    return createPurchase(this.core, payload, session);
+  }
+  getPurchase(purchaseId: unknown): Purchase {
+    return getPurchase(this.core, purchaseId);
+  }
+  getPurchaseDocument(purchaseId: unknown): PurchaseDocumentData {
+    return getPurchaseDocument(this.core, purchaseId);
+  }
+  listPurchases(params?: unknown): PurchaseListRow[] {
+    return listPurchases(this.core, params);
+  }
 
   // ---- quotations ----
+  saveQuotation(payload: QuotationPayload | null | undefined, session: MaybeSession): Quotation {
+    return saveQuotation(this.core, payload, session);
+  }
+  getQuotation(quotationId: unknown, session: MaybeSession): Quotation {
+    return getQuotation(this.core, quotationId, session);
+  }
+  listQuotations(params: unknown, session: MaybeSession): QuotationListRow[] {
+    return listQuotations(this.core, params, session);
+  }
+  updateQuotationStatus(payload: unknown, session: MaybeSession): Quotation {
+    return updateQuotationStatus(this.core, payload, session);
+  }
 
   // ---- reports ----
+  dashboard(session: MaybeSession): DashboardData {
+    return dashboard(this.core, session);
+  }
 
   // ---- admin ----
 

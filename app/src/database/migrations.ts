@@ -1,6 +1,7 @@
 import type { StoreCore } from './core.ts';
 import { num, safeJson } from './core.ts';
 import { baseUnitAliases, canonicalPresentationName } from './names.ts';
+import { DEFAULT_PERMISSIONS } from './permissions.ts';
 import {
   CHILD_KEY_INDEXES_SQL,
   LOTS_IDENTITY_INDEX,
@@ -19,45 +20,8 @@ import {
 
 export const DATA_VERSION = 11;
 
-export const DEFAULT_PERMISSIONS: ReadonlyArray<readonly [role: string, permissions: readonly string[]]> = [
-  ['Administrador', ['*']],
-  [
-    'Cajero',
-    [
-      'dashboard.view',
-      'pos.use',
-      'sales.view',
-      'customers.view',
-      'customers.edit',
-      'cash.use',
-      'inventory.view',
-      'reports.basic',
-      'quotations.view',
-      'quotations.edit',
-      'sales.void.request',
-    ],
-  ],
-  [
-    'Supervisor',
-    [
-      'dashboard.view',
-      'pos.use',
-      'sales.view',
-      'sales.void',
-      'customers.view',
-      'customers.edit',
-      'cash.use',
-      'inventory.view',
-      'inventory.edit',
-      'purchases.view',
-      'purchases.edit',
-      'suppliers.view',
-      'reports.view',
-      'quotations.view',
-      'quotations.edit',
-    ],
-  ],
-];
+// The seeded roles' default lists live with the permission catalogue.
+export { DEFAULT_PERMISSIONS };
 
 export function columnNames(store: StoreCore, table: string): string[] {
   return store.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];

@@ -1,10 +1,10 @@
 import { audit } from './audit.ts';
 import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
-import { getSetting } from './settings.ts';
+import { getSetting, writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -191,10 +191,6 @@ export interface ReceivablePaymentPayload {
   reference?: unknown;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function trimmedOrNull(value: unknown, limit: number): string | null {
   const cut = text(value).trim().slice(0, limit);
   return cut === '' ? null : cut;
@@ -220,21 +216,29 @@ function collectionMethod(value: unknown): string {
   return method;
 }
 
-function writeSetting(store: StoreCore, key: string, value: string, stamp: string): void {
-  store
-    .prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    )
-    .run(key, value, stamp);
-}
-
 function requireOpenShift(store: StoreCore, session: MaybeSession): { id: number } {
   const userId = num(session?.user?.id);
   // User 0 would mean "anybody's shift" to the lookup.
   const shift = userId > 0 ? getActiveShift(store, num(session?.register?.id), userId) : undefined;
   if (!shift) throw new Error(NO_SHIFT_FOR_PAYMENT);
   return shift;
+}
+
+/** A cash collection enters the shift's drawer as an income movement. */
+function recordCashCollection(
+  store: StoreCore,
+  shiftId: number,
+  description: string,
+  amount: number,
+  userId: number,
+  stamp: string,
+): void {
+  store
+    .prepare(
+      `INSERT INTO cash_movements (shift_id, type, category, description, amount, payment_method, user_id, created_at)
+       VALUES (?, 'income', ?, ?, ?, 'cash', ?, ?)`,
+    )
+    .run(shiftId, COLLECTION_CATEGORY, description, amount, userId, stamp);
 }
 
 // ---------------------------------------------------------------------------
@@ -546,12 +550,7 @@ export function payCustomerAccount(
     for (const row of openBalances) owed = money(owed + row.balance);
     store.prepare('UPDATE customers SET balance = ?, updated_at = ? WHERE id = ?').run(owed, stamp, customer.id);
     if (method === 'cash') {
-      store
-        .prepare(
-          `INSERT INTO cash_movements (shift_id, type, category, description, amount, payment_method, user_id, created_at)
-           VALUES (?, 'income', ?, ?, ?, 'cash', ?, ?)`,
-        )
-        .run(shift.id, COLLECTION_CATEGORY, `${number} · ${customer.name}`, amount, userId, stamp);
+      recordCashCollection(store, shift.id, `${number} · ${customer.name}`, amount, userId, stamp);
     }
     writeSetting(store, 'collection_consecutive', String(consecutive + 1), stamp);
     audit(store, userId, 'PAY', 'customer_account', customer.id, `${number} · ${plainNumber(amount)} · ${method}`);
@@ -603,12 +602,7 @@ export function payReceivable(
       .prepare('UPDATE customers SET balance = MAX(0, ROUND(balance - ?, 2)), updated_at = ? WHERE id = ?')
       .run(amount, stamp, receivable.customer_id);
     if (method === 'cash') {
-      store
-        .prepare(
-          `INSERT INTO cash_movements (shift_id, type, category, description, amount, payment_method, user_id, created_at)
-           VALUES (?, 'income', ?, ?, ?, 'cash', ?, ?)`,
-        )
-        .run(shift.id, COLLECTION_CATEGORY, `Abono cuenta #${receivable.id}`, amount, userId, stamp);
+      recordCashCollection(store, shift.id, `Abono cuenta #${receivable.id}`, amount, userId, stamp);
     }
     audit(store, userId, 'PAY', 'receivable', receivable.id, plainNumber(amount));
     return receivable.customer_id;

@@ -49,6 +49,47 @@ export function requireMainAdministrator(core: StoreCore, session: MaybeSession,
 
 export type RoleName = 'Administrador' | 'Supervisor' | 'Cajero';
 
+/** The roles the store seeds, with their default lists in the order they are stored. */
+export const DEFAULT_PERMISSIONS: ReadonlyArray<readonly [role: RoleName, permissions: readonly string[]]> = [
+  ['Administrador', ['*']],
+  [
+    'Cajero',
+    [
+      'dashboard.view',
+      'pos.use',
+      'sales.view',
+      'customers.view',
+      'customers.edit',
+      'cash.use',
+      'inventory.view',
+      'reports.basic',
+      'quotations.view',
+      'quotations.edit',
+      'sales.void.request',
+    ],
+  ],
+  [
+    'Supervisor',
+    [
+      'dashboard.view',
+      'pos.use',
+      'sales.view',
+      'sales.void',
+      'customers.view',
+      'customers.edit',
+      'cash.use',
+      'inventory.view',
+      'inventory.edit',
+      'purchases.view',
+      'purchases.edit',
+      'suppliers.view',
+      'reports.view',
+      'quotations.view',
+      'quotations.edit',
+    ],
+  ],
+];
+
 export interface PermissionEntry {
   name: string;
   /** What it opens, as the user administration shows it. */
@@ -57,30 +98,38 @@ export interface PermissionEntry {
   roles: readonly RoleName[];
 }
 
-/** Every permission the program checks. */
-export const PERMISSION_CATALOGUE: readonly PermissionEntry[] = [
-  { name: 'dashboard.view', label: 'Ver el tablero', roles: ['Cajero', 'Supervisor'] },
-  { name: 'pos.use', label: 'Vender en el punto de venta', roles: ['Cajero', 'Supervisor'] },
-  { name: 'sales.view', label: 'Consultar ventas', roles: ['Cajero', 'Supervisor'] },
-  { name: 'sales.void', label: 'Anular ventas', roles: ['Supervisor'] },
-  { name: 'sales.void.request', label: 'Solicitar anulaciones de ventas', roles: ['Cajero'] },
-  { name: 'customers.view', label: 'Consultar clientes y cartera', roles: ['Cajero', 'Supervisor'] },
-  { name: 'customers.edit', label: 'Guardar clientes', roles: ['Cajero', 'Supervisor'] },
-  { name: 'suppliers.view', label: 'Consultar proveedores', roles: ['Supervisor'] },
-  { name: 'suppliers.edit', label: 'Guardar proveedores', roles: [] },
-  { name: 'cash.use', label: 'Turnos, movimientos de caja y abonos', roles: ['Cajero', 'Supervisor'] },
-  { name: 'inventory.view', label: 'Consultar inventario y productos', roles: ['Cajero', 'Supervisor'] },
-  { name: 'inventory.edit', label: 'Productos, inventario y beneficios', roles: ['Supervisor'] },
-  { name: 'purchases.view', label: 'Consultar compras', roles: ['Supervisor'] },
-  { name: 'purchases.edit', label: 'Registrar compras', roles: ['Supervisor'] },
-  { name: 'quotations.view', label: 'Consultar cotizaciones', roles: ['Cajero', 'Supervisor'] },
-  { name: 'quotations.edit', label: 'Guardar cotizaciones', roles: ['Cajero', 'Supervisor'] },
-  { name: 'reports.basic', label: 'Reportes básicos', roles: ['Cajero'] },
-  { name: 'reports.view', label: 'Reportes', roles: ['Supervisor'] },
-  { name: 'settings.edit', label: 'Configuración y administración', roles: [] },
-  { name: 'users.edit', label: 'Guardar usuarios', roles: [] },
-  { name: 'maintenance.reset', label: 'Respaldos, restauración y reinicios', roles: [] },
+const PERMISSION_LABELS: ReadonlyArray<readonly [name: string, label: string]> = [
+  ['dashboard.view', 'Ver el tablero'],
+  ['pos.use', 'Vender en el punto de venta'],
+  ['sales.view', 'Consultar ventas'],
+  ['sales.void', 'Anular ventas'],
+  ['sales.void.request', 'Solicitar anulaciones de ventas'],
+  ['customers.view', 'Consultar clientes y cartera'],
+  ['customers.edit', 'Guardar clientes'],
+  ['suppliers.view', 'Consultar proveedores'],
+  ['suppliers.edit', 'Guardar proveedores'],
+  ['cash.use', 'Turnos, movimientos de caja y abonos'],
+  ['inventory.view', 'Consultar inventario y productos'],
+  ['inventory.edit', 'Productos, inventario y beneficios'],
+  ['purchases.view', 'Consultar compras'],
+  ['purchases.edit', 'Registrar compras'],
+  ['quotations.view', 'Consultar cotizaciones'],
+  ['quotations.edit', 'Guardar cotizaciones'],
+  ['reports.basic', 'Reportes básicos'],
+  ['reports.view', 'Reportes'],
+  ['settings.edit', 'Configuración y administración'],
+  ['users.edit', 'Guardar usuarios'],
+  ['maintenance.reset', 'Respaldos, restauración y reinicios'],
 ];
+
+/** Every permission the program checks; which roles hold it comes from the default lists. */
+export const PERMISSION_CATALOGUE: readonly PermissionEntry[] = PERMISSION_LABELS.map(([name, label]) => ({
+  name,
+  label,
+  roles: DEFAULT_PERMISSIONS.filter(([role, list]) => role !== ADMINISTRATOR_ROLE && list.includes(name)).map(
+    ([role]) => role,
+  ),
+}));
 
 /** The default permission list of a role, as the catalogue gives it. */
 export function defaultPermissions(role: RoleName): string[] {

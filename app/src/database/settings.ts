@@ -56,6 +56,16 @@ export function getSettings(store: StoreCore): SettingsRecord {
   return result;
 }
 
+/** Inserts or replaces one setting; callers run it inside the transaction of the write it belongs to. */
+export function writeSetting(store: StoreCore, key: string, value: string, stamp: string): void {
+  store
+    .prepare(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    )
+    .run(key, value, stamp);
+}
+
 /** Text form of a payload value; null and undefined mean the key is absent. */
 function settingText(key: string, value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -77,11 +87,7 @@ export function updateSettings(store: StoreCore, payload: unknown, session: Mayb
   }
   store.transaction(() => {
     const stamp = store.now();
-    const upsert = store.prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    );
-    for (const [key, text] of writes) upsert.run(key, text, stamp);
+    for (const [key, text] of writes) writeSetting(store, key, text, stamp);
     audit(store, session?.user?.id, 'UPDATE', 'settings', null, 'Configuración general');
   });
   return getSettings(store);

@@ -1,7 +1,7 @@
 import { audit } from './audit.ts';
 import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, plainRecord, text } from './core.ts';
 import { requirePermission, SESSION_ENDED } from './permissions.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -86,14 +86,6 @@ export interface ShiftListRow extends ActiveShift {
   held_count: number;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
@@ -139,7 +131,7 @@ export function openShift(store: StoreCore, payload: unknown, session: MaybeSess
   requirePermission(session, 'cash.use');
   const registerId = sessionRegisterId(session);
   const userId = num(session?.user?.id);
-  const data = record(payload);
+  const data = plainRecord(payload);
   // The test for an open shift and the insert share the write lock, so two opens cannot both pass.
   store.transaction(() => {
     const open = getActiveShift(store, registerId, 0);
@@ -282,7 +274,7 @@ export function closeShift(store: StoreCore, payload: unknown, session: MaybeSes
   const userId = num(session?.user?.id);
   const shift = getActiveShift(store, registerId, userId);
   if (!shift) throw new Error(NO_OWN_OPEN_SHIFT);
-  const data = record(payload);
+  const data = plainRecord(payload);
   return finalizeShift(store, shift.id, data.closingAmount, data.notes, userId, { cancelHeldSales: false });
 }
 
@@ -339,7 +331,7 @@ export function addCashMovement(store: StoreCore, payload: unknown, session: May
   requirePermission(session, 'cash.use');
   const registerId = sessionRegisterId(session);
   const userId = num(session?.user?.id);
-  const data = record(payload);
+  const data = plainRecord(payload);
   const shiftId = store.transaction(() => {
     const shift = getActiveShift(store, registerId, userId);
     if (!shift) throw new Error(MOVEMENT_WITHOUT_SHIFT);
@@ -363,7 +355,7 @@ export function addCashMovement(store: StoreCore, payload: unknown, session: May
 }
 
 export function listShifts(store: StoreCore, params: unknown): ShiftListRow[] {
-  const requested = Math.floor(num(record(params).limit));
+  const requested = Math.floor(num(plainRecord(params).limit));
   // A negative LIMIT means no limit at all to SQLite, so it falls back to the default as 0 does.
   const limit = requested > 0 ? Math.min(requested, 500) : 100;
   return store

@@ -1,8 +1,10 @@
+import { baseUnitName } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 
-// Stock primitives: the stock ledger writer, the distribution of a product's stock by packaging
-// and the lot store. They open no transaction and check no permission: every caller has done both.
+// Stock primitives: the stock figure, the stock ledger writer, the distribution of a product's stock
+// by packaging and the lot store. They open no transaction and check no permission: every caller
+// has done both.
 
 const QUANTITY_TOLERANCE = 0.0001;
 const PREVIOUS_STOCK_LOT = 'INVENTARIO ANTERIOR';
@@ -92,11 +94,6 @@ function textOrNull(value: unknown): string | null {
   return text === '' ? null : text;
 }
 
-function unitName(unit: unknown): string {
-  const text = unit === undefined || unit === null ? '' : String(unit);
-  return text === '' ? 'UND' : text;
-}
-
 function truthy(value: unknown): boolean {
   return value === true || num(value) !== 0;
 }
@@ -183,7 +180,7 @@ export function presentationDescriptor(
     | undefined;
   if (!product) throw new Error('No se encontró el producto.');
   const id = num(presentationId);
-  if (id === 0) return { id: 0, name: unitName(product.unit), factor: 1, is_base: 1 };
+  if (id === 0) return { id: 0, name: baseUnitName(product.unit), factor: 1, is_base: 1 };
   const row = store
     .prepare('SELECT id, name, factor, active FROM product_presentations WHERE id = ? AND product_id = ?')
     .get(id, product.id) as { id: number; name: string; factor: number; active: number } | undefined;
@@ -209,22 +206,47 @@ export function ensureDistributionInitialized(store: StoreCore, productId: numbe
          quantity, updated_at)
        VALUES (?, ?, 0, ?, 1, ?, ?)`,
     )
-    .run(product.id, warehouse, unitName(product.unit), stock, store.now());
+    .run(product.id, warehouse, baseUnitName(product.unit), stock, store.now());
 }
 
-/** Sets the absolute count of a presentation and returns the change, rounded to hundredths. */
-export function setDistributionQuantity(store: StoreCore, input: DistributionQuantityInput): number {
-  const productId = num(input.productId);
-  const warehouseId = num(input.warehouseId);
-  const presentationId = presentationIdOf(input.presentation);
-  const name = presentationNameOf(input.presentation) ?? '';
-  const factor = presentationFactorOf(input.presentation);
+/**
+ * Moves the stock figure (`inventory.quantity`) by a signed `change` and gives the figure after it.
+ * A missing row (a warehouse opened after the product) is opened at `change` with `unitCost` as its
+ * average cost, rather than losing the change.
+ */
+export function changeStockQuantity(
+  store: StoreCore,
+  productId: number,
+  warehouseId: number,
+  change: number,
+  unitCost: number,
+): number {
+  const row = store
+    .prepare(
+      `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)
+       ON CONFLICT (product_id, warehouse_id) DO UPDATE SET quantity = quantity + excluded.quantity
+       RETURNING quantity`,
+    )
+    .get(productId, warehouseId, change, unitCost) as { quantity: number };
+  return row.quantity;
+}
+
+function currentCount(store: StoreCore, productId: number, warehouseId: number, presentationId: number): number {
   const current = store
     .prepare(
       'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
     )
     .get(productId, warehouseId, presentationId) as { quantity: number } | undefined;
-  const before = current ? current.quantity : 0;
+  return current ? current.quantity : 0;
+}
+
+/** Writes the count `quantity` over `before`, with its ledger row when it changed; returns the change. */
+function writeCount(store: StoreCore, input: DistributionQuantityInput, before: number): number {
+  const productId = num(input.productId);
+  const warehouseId = num(input.warehouseId);
+  const presentationId = presentationIdOf(input.presentation);
+  const name = presentationNameOf(input.presentation) ?? '';
+  const factor = presentationFactorOf(input.presentation);
   const after = money(input.quantity);
   const stamp = store.now();
   store
@@ -262,6 +284,32 @@ export function setDistributionQuantity(store: StoreCore, input: DistributionQua
       );
   }
   return change;
+}
+
+/** Sets the absolute count of a presentation and returns the change, rounded to hundredths. */
+export function setDistributionQuantity(store: StoreCore, input: DistributionQuantityInput): number {
+  const before = currentCount(
+    store,
+    num(input.productId),
+    num(input.warehouseId),
+    presentationIdOf(input.presentation),
+  );
+  return writeCount(store, input, before);
+}
+
+/** Moves the count of a presentation by a signed `change` from its current figure; as `setDistributionQuantity`. */
+export function changeDistributionQuantity(
+  store: StoreCore,
+  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number },
+): number {
+  const { change, ...rest } = input;
+  const before = currentCount(
+    store,
+    num(input.productId),
+    num(input.warehouseId),
+    presentationIdOf(input.presentation),
+  );
+  return writeCount(store, { ...rest, quantity: before + change }, before);
 }
 
 /** Adds a quantity to a lot (product, warehouse, number, expiry), creating the lot when it is new. */
@@ -382,3 +430,39 @@ export function adjustExpiryLots(store: StoreCore, productId: number, warehouseI
 }
 
 export { PREVIOUS_STOCK_LOT, UNLOTTED_SURPLUS_LOT };
+
+// ---------------------------------------------------------------------------
+// Stock received at a cost (purchases).
+
+export interface ReceivedStock {
+  /** Stock after the receipt, not rounded. */
+  quantity: number;
+  avgCost: number;
+}
+
+/**
+ * Adds `quantity` base units bought at `unitCost` to the stock figure and recomputes the weighted
+ * average cost; with no stock before (or none after) the new cost alone is the average.
+ */
+export function receiveStock(
+  store: StoreCore,
+  productId: number,
+  warehouseId: number,
+  quantity: number,
+  unitCost: number,
+): ReceivedStock {
+  const row = store
+    .prepare('SELECT quantity, avg_cost FROM inventory WHERE product_id = ? AND warehouse_id = ?')
+    .get(productId, warehouseId) as { quantity: number; avg_cost: number } | undefined;
+  const before = row ? num(row.quantity) : 0;
+  const after = before + quantity;
+  const avgCost =
+    before <= 0 || after <= 0 ? money(unitCost) : money((before * num(row?.avg_cost) + quantity * unitCost) / after);
+  store
+    .prepare(
+      `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)
+       ON CONFLICT (product_id, warehouse_id) DO UPDATE SET quantity = excluded.quantity, avg_cost = excluded.avg_cost`,
+    )
+    .run(productId, warehouseId, after, avgCost);
+  return { quantity: after, avgCost };
+}

@@ -1,5 +1,6 @@
 import { audit } from './audit.ts';
 import type { StoreCore } from './core.ts';
+import { cutCharacters } from './core.ts';
 import { getSetting } from './settings.ts';
 
 // Terminals: every computer that works against the store has one `devices` row and a register of its own.
@@ -66,12 +67,6 @@ export interface PublicInitData {
   device: DeviceRow | null;
 }
 
-/** Cuts by code points, so a cut never leaves half of a surrogate pair behind. */
-function cut(text: string, length: number): string {
-  if (text.length <= length) return text;
-  return Array.from(text).slice(0, length).join('');
-}
-
 /** Only text counts; numbers, records and the like are treated as missing. */
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -80,7 +75,7 @@ function text(value: unknown): string {
 /** The trimmed and cut identifier of a context; empty text when it carries none. */
 export function contextDeviceId(context: unknown): string {
   const source = context && typeof context === 'object' ? (context as DeviceContext) : {};
-  return cut(text(source.deviceId).trim(), DEVICE_ID_LENGTH);
+  return cutCharacters(text(source.deviceId).trim(), DEVICE_ID_LENGTH);
 }
 
 export function normalizeDeviceContext(context?: unknown): NormalizedDeviceContext {
@@ -90,7 +85,7 @@ export function normalizeDeviceContext(context?: unknown): NormalizedDeviceConte
   const deviceAliases: string[] = [];
   if (Array.isArray(source.deviceAliases)) {
     for (const raw of source.deviceAliases) {
-      const alias = cut(text(raw).trim(), DEVICE_ID_LENGTH);
+      const alias = cutCharacters(text(raw).trim(), DEVICE_ID_LENGTH);
       if (alias === '' || alias === deviceId || deviceAliases.includes(alias)) continue;
       deviceAliases.push(alias);
       if (deviceAliases.length === MAX_ALIASES) break;
@@ -99,8 +94,8 @@ export function normalizeDeviceContext(context?: unknown): NormalizedDeviceConte
 
   const computerText = text(source.computerName).trim();
   const deviceText = text(source.deviceName).trim();
-  const computerName = cut(computerText || deviceText, NAME_LENGTH) || DEFAULT_COMPUTER_NAME;
-  const displayName = cut(deviceText, NAME_LENGTH) || computerName;
+  const computerName = cutCharacters(computerText || deviceText, NAME_LENGTH) || DEFAULT_COMPUTER_NAME;
+  const displayName = cutCharacters(deviceText, NAME_LENGTH) || computerName;
 
   return {
     deviceId,
@@ -108,8 +103,8 @@ export function normalizeDeviceContext(context?: unknown): NormalizedDeviceConte
     computerName,
     displayName,
     isServer: source.isServer === true,
-    remoteAddress: cut(text(source.remoteAddress), ADDRESS_LENGTH),
-    appVersion: cut(text(source.appVersion), VERSION_LENGTH),
+    remoteAddress: cutCharacters(text(source.remoteAddress), ADDRESS_LENGTH),
+    appVersion: cutCharacters(text(source.appVersion), VERSION_LENGTH),
   };
 }
 

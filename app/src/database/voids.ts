@@ -3,7 +3,8 @@ import { passwordRecord, verifyPassword } from './auth.ts';
 import type { Sale } from './checkout.ts';
 import { getSale } from './checkout.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { money, num, text } from './core.ts';
+import type { ReceivableRow } from './parties.ts';
 import {
   ADMINISTRATOR_ROLE,
   hasPermission,
@@ -11,7 +12,12 @@ import {
   requirePermission,
   SESSION_ENDED,
 } from './permissions.ts';
-import { addInventoryMovement, presentationDescriptor, setDistributionQuantity } from './stock.ts';
+import {
+  addInventoryMovement,
+  changeDistributionQuantity,
+  changeStockQuantity,
+  presentationDescriptor,
+} from './stock.ts';
 import type { MaybeSession } from './types.ts';
 
 // Voids: a completed sale is never edited; its status becomes 'void' and everything the checkout
@@ -72,17 +78,6 @@ export interface SaleVoidRequest {
   completed_by_name: string | null;
 }
 
-export interface ReceivableRow {
-  id: number;
-  customer_id: number;
-  sale_id: number;
-  amount: number;
-  balance: number;
-  due_date: string | null;
-  status: string;
-  created_at: string;
-}
-
 export interface PerformVoidOptions {
   /** Written to `sales.voided_by`: who voided directly, or the Administrador who approved or issued the code. */
   voidedBy: number;
@@ -129,9 +124,7 @@ export interface VoidCodeIssue {
 
 export type VoidAuthorization = VoidApproval | VoidRejection | VoidCodeIssue;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export type { ReceivableRow };
 
 function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -208,15 +201,8 @@ function giveBackLine(
       : num(line.presentation_quantity);
   const stamp = store.now();
 
-  // The stock figure has no primitive: the checkout and the void write it themselves. A missing
-  // row (a product that started tracking stock later) is opened rather than losing the quantity.
-  const raised = store
-    .prepare(
-      `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)
-       ON CONFLICT (product_id, warehouse_id) DO UPDATE SET quantity = quantity + excluded.quantity
-       RETURNING quantity`,
-    )
-    .get(line.product_id, sale.warehouse_id, baseQuantity, money(product.cost)) as { quantity: number };
+  // A missing row (a product that started tracking stock later) is opened rather than losing the quantity.
+  const balance = changeStockQuantity(store, line.product_id, sale.warehouse_id, baseQuantity, money(product.cost));
 
   if (product.track_presentations) {
     const soldCount = store
@@ -226,17 +212,11 @@ function giveBackLine(
       )
       .get(line.product_id, sale.warehouse_id, `sale:${sale.id}`);
     if (soldCount) {
-      const descriptor = presentationDescriptor(store, line.product_id, line.presentation_id ?? 0);
-      const current = store
-        .prepare(
-          'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
-        )
-        .get(line.product_id, sale.warehouse_id, descriptor.id) as { quantity: number } | undefined;
-      setDistributionQuantity(store, {
+      changeDistributionQuantity(store, {
         productId: line.product_id,
         warehouseId: sale.warehouse_id,
-        presentation: descriptor,
-        quantity: num(current?.quantity) + presentationQuantity,
+        presentation: presentationDescriptor(store, line.product_id, line.presentation_id ?? 0),
+        change: presentationQuantity,
         type: 'sale_void',
         groupCode: `sale:${sale.id}`,
         note: `Anulación ${sale.number}`,
@@ -272,7 +252,7 @@ function giveBackLine(
       factor: num(line.presentation_factor) > 0 ? num(line.presentation_factor) : 1,
     },
     presentationQuantity,
-    balanceAfter: raised.quantity,
+    balanceAfter: balance,
   });
 }
 

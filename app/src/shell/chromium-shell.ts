@@ -22,6 +22,13 @@ export interface ChromiumShellOptions {
   initScripts?: string[];
   /** Where an init script may leave the local scale operations for the bridge to take. */
   scaleHook?: string;
+  /** The main window's serial ports (`navigator.serial`), installed with the browser. */
+  serial?: {
+    install(
+      context: BrowserContext,
+      isMainWindow: (source: { page: Page | null; frame: Frame }) => boolean,
+    ): Promise<void>;
+  };
   extraArgs?: string[];
   /** The browser's environment (a test's own X display, for one). */
   env?: NodeJS.ProcessEnv;
@@ -50,6 +57,8 @@ export class ChromiumShell implements Shell {
   #main: Page | null = null;
   #viewer: Page | null = null;
   #expectViewer: ((page: Page) => void) | null = null;
+  #expectDocuments = 0;
+  readonly #documentPages = new WeakSet<Page>();
   #closedListeners: Array<() => void> = [];
   #closedFired = false;
   #closing = false;
@@ -85,6 +94,7 @@ export class ChromiumShell implements Shell {
     context.on('close', () => this.#fireClosed());
     await context.route('**/*', (route) => this.#route(route));
     await context.exposeBinding(this.#binding, (source, channel, args) => this.#fromPage(source, channel, args));
+    await options.serial?.install(context, (source) => this.#isMainWindow(source));
     for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
     await context.addInitScript({
       content: bridgeScript({
@@ -177,6 +187,34 @@ export class ChromiumShell implements Shell {
     if (viewer) await viewer.close().catch(() => {});
   }
 
+  /** A visible window with one document, for the system's print dialog; the document's own scripts never run. */
+  async openDocumentWindow(request: {
+    html: string;
+    viewport: { width: number; height: number };
+    title: string;
+  }): Promise<{ page: Page; close(): Promise<void> }> {
+    const context = this.#requireContext();
+    this.#expectDocuments += 1;
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } finally {
+      this.#expectDocuments -= 1;
+    }
+    this.#documentPages.add(page);
+    const close = async () => {
+      await page.close().catch(() => {});
+    };
+    try {
+      await page.setViewportSize(request.viewport);
+      await page.setContent(withoutScripts(request.html), { waitUntil: 'load', timeout: 15_000 });
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    return { page, close };
+  }
+
   async push(channel: string, record: unknown): Promise<void> {
     const main = this.mainPage();
     if (!main) return;
@@ -231,6 +269,10 @@ export class ChromiumShell implements Shell {
 
   #adopt(page: Page): void {
     if (this.#owned.has(page)) return;
+    if (this.#expectDocuments > 0 || this.#documentPages.has(page)) {
+      this.#documentPages.add(page);
+      return;
+    }
     if (this.#expectViewer) {
       const resolve = this.#expectViewer;
       this.#expectViewer = null;
@@ -240,7 +282,9 @@ export class ChromiumShell implements Shell {
     }
     // A page the host did not create. Give its first navigation a moment to reach the route, so a web address
     // can go to the system browser, then close it whatever happened.
-    const timer = setTimeout(() => void page.close().catch(() => {}), STRAY_GRACE_MS);
+    const timer = setTimeout(() => {
+      if (!this.#documentPages.has(page)) void page.close().catch(() => {});
+    }, STRAY_GRACE_MS);
     timer.unref?.();
     page.on('close', () => clearTimeout(timer));
   }
@@ -265,7 +309,7 @@ export class ChromiumShell implements Shell {
       // Playwright has no frame yet for the first navigation of a window that a page just asked for.
       newWindow = true;
     }
-    if (page && this.#owned.has(page)) return;
+    if (page && (this.#owned.has(page) || this.#documentPages.has(page))) return;
     // A new window asked for by a page: refused; a web address opens in the system's browser instead.
     if (WEB_ADDRESS.test(url) && (newWindow || (page && !this.#openedExternally.has(page)))) {
       if (page) this.#openedExternally.add(page);
@@ -289,6 +333,16 @@ export class ChromiumShell implements Shell {
       return { ok: false, error: 'Operación no permitida.' };
     }
     return this.#options.channels.dispatch(channel, Array.isArray(args) ? args : []);
+  }
+
+  #isMainWindow(source: { page: Page | null; frame: Frame }): boolean {
+    const page = source.page;
+    return (
+      !!page &&
+      page === this.#main &&
+      source.frame === page.mainFrame() &&
+      source.frame.url().startsWith(APP_ORIGIN + '/')
+    );
   }
 
   async #setWindow(page: Page, bounds: Record<string, unknown>): Promise<void> {
@@ -348,6 +402,16 @@ export class ChromiumShell implements Shell {
       } catch {}
     }
   }
+}
+
+const NO_SCRIPTS = `<meta http-equiv="Content-Security-Policy" content="script-src 'none'; connect-src 'none'">`;
+
+/** The document with a policy that refuses its scripts, placed inside its head so the page keeps its mode. */
+function withoutScripts(html: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return NO_SCRIPTS + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + NO_SCRIPTS + html.slice(at);
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {

@@ -1,3 +1,4 @@
+import '../checkout/index.ts';
 import { renderAdministration } from './administration.ts';
 import { renderBenefits } from './benefits.ts';
 import { renderCash } from './cash.ts';

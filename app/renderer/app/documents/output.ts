@@ -1,0 +1,53 @@
+import { NO_BRIDGE_MESSAGE } from '../api.ts';
+import { bridge, type DocumentRequest } from '../bridge.ts';
+import { errorMessage } from '../format.ts';
+import { toast } from '../toast.ts';
+
+// Hands a built document to the host and turns its answer into the notices the user reads.
+
+export const PDF_SAVED = 'Documento PDF guardado correctamente.';
+export const DIRECT_PRINT_FAILED = 'Revise que la impresora predeterminada o configurada esté encendida y disponible.';
+export const DIALOG_PRINT_FAILED = 'La impresión fue cancelada o Windows no pudo iniciarla.';
+
+export interface PrintReply {
+  success?: boolean;
+  direct?: boolean;
+  printer?: string;
+  failureReason?: string | null;
+  canceled?: boolean;
+  filePath?: string;
+}
+
+export interface OutputNotices {
+  /** Success notice after a saved PDF. */
+  pdfSaved: string;
+  /** Whether a print that started is announced. */
+  announcePrint: boolean;
+}
+
+export type OutputOutcome = 'saved' | 'canceled' | 'printed' | 'printed-direct' | 'print-failed' | 'failed';
+
+/** Sends one document; never rejects: every failure becomes an error notice. */
+export async function sendDocument(request: DocumentRequest, notices: OutputNotices): Promise<OutputOutcome> {
+  try {
+    const send = bridge()?.document;
+    if (!send) throw new Error(NO_BRIDGE_MESSAGE);
+    const reply = ((await send(request)) ?? {}) as PrintReply;
+    if (request.mode === 'pdf') {
+      if (reply.canceled) return 'canceled';
+      toast(notices.pdfSaved, 'success');
+      return 'saved';
+    }
+    if (reply.success !== true) {
+      toast(reply.direct ? DIRECT_PRINT_FAILED : DIALOG_PRINT_FAILED, 'error');
+      return 'print-failed';
+    }
+    if (notices.announcePrint) {
+      toast(reply.direct ? `Documento enviado a ${reply.printer || 'la impresora'}.` : 'Documento enviado a imprimir.');
+    }
+    return reply.direct ? 'printed-direct' : 'printed';
+  } catch (error) {
+    toast(errorMessage(error), 'error');
+    return 'failed';
+  }
+}
