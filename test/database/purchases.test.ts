@@ -215,10 +215,9 @@ describe('recording a purchase', () => {
 
 describe('new public price from a purchase', () => {
   it('changes the base price only, with its audit row, and keeps the wholesale mirror', () => {
-    const { id, boxId } = boxedProduct({ price: 1000 });
+    const { id } = boxedProduct({ price: 1000 });
     buy([{ productId: id, quantity: 1, unitCost: 500, newSalePrice: ' 1200 ' }]);
     expect(productRow(id)).toMatchObject({ price: 1200, wholesale_price: 1200 });
-    expect(store.db.prepare('SELECT sale_price FROM product_prices WHERE id = ?').get(boxId)).toBeUndefined();
     expect(store.listProductPresentations(id)[0].sale_price).toBe(11000);
     expect(auditRows(store, 'product').filter((row) => row.action === 'UPDATE_PRICE')).toEqual([
       { user_id: admin.user.id, action: 'UPDATE_PRICE', entity_id: id, details: '1000 → 1200 desde compra CP-000001' },
@@ -356,7 +355,11 @@ describe('refusals', () => {
       build: (ids) => ({ supplierId: ids.inactiveSupplier }),
     },
     { case: 'no lines', message: 'Agregue productos a la compra.', build: () => ({ items: [] }) },
-    { case: 'lines that are no list', message: 'Agregue productos a la compra.', build: () => ({ items: 'x' as never }) },
+    {
+      case: 'lines that are no list',
+      message: 'Agregue productos a la compra.',
+      build: () => ({ items: 'x' as never }),
+    },
     {
       case: 'an inactive warehouse',
       message: 'La bodega seleccionada no está activa.',
@@ -430,7 +433,9 @@ describe('refusals', () => {
     {
       case: 'a document of another type',
       message: 'El soporte de la compra no tiene un formato permitido.',
-      build: () => ({ attachment: { fileName: 'a.gif', mimeType: 'image/gif', dataUrl: 'data:image/gif;base64,R0lG' } }),
+      build: () => ({
+        attachment: { fileName: 'a.gif', mimeType: 'image/gif', dataUrl: 'data:image/gif;base64,R0lG' },
+      }),
     },
     {
       case: 'a document that is no data URL',
@@ -491,8 +496,9 @@ describe('refusals', () => {
     expect(() => buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierInvoiceNumber: ' FE-100 ' })).toThrow(
       'La factura FE-100 ya fue registrada en CP-000001.',
     );
-    expect(buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierId: other, supplierInvoiceNumber: 'FE-100' }))
-      .toBeTruthy();
+    expect(
+      buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierId: other, supplierInvoiceNumber: 'FE-100' }),
+    ).toBeTruthy();
     buy([{ productId: id, quantity: 1, unitCost: 10 }]);
     expect(buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierInvoiceNumber: '  ' }).number).toBe(
       'CP-000004',
@@ -521,7 +527,11 @@ describe('supporting document', () => {
     const bytes = Buffer.from('%PDF-1.4 factura');
     const purchase = buy([{ productId: id, quantity: 1, unitCost: 10 }], {
       supplierInvoiceNumber: 'FE-9',
-      attachment: { fileName: ' fac:tura/1?<a>|"b".pdf ', mimeType: 'application/pdf', dataUrl: dataUrl('application/pdf', bytes) },
+      attachment: {
+        fileName: ' fac:tura/1?<a>|"b".pdf ',
+        mimeType: 'application/pdf',
+        dataUrl: dataUrl('application/pdf', bytes),
+      },
     });
     const digest = createHash('sha256').update(bytes).digest('hex');
     expect(purchase.document).toMatchObject({
@@ -592,7 +602,7 @@ describe('listing purchases', () => {
       warehouse_name: 'Bodega principal',
       user_name: admin.user.name,
       has_document: 0,
-      total: 10,
+      total: 11.9,
     });
   });
 

@@ -470,7 +470,9 @@ export function getPurchase(store: StoreCore, purchaseId: unknown): Purchase {
     .all(id) as PurchaseItemRow[];
   purchase.document =
     (store
-      .prepare('SELECT file_name, mime_type, size_bytes, sha256, created_at FROM purchase_documents WHERE purchase_id = ?')
+      .prepare(
+        'SELECT file_name, mime_type, size_bytes, sha256, created_at FROM purchase_documents WHERE purchase_id = ?',
+      )
       .get(id) as PurchaseDocumentInfo | undefined) ?? null;
   return purchase;
 }

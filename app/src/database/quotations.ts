@@ -191,9 +191,7 @@ export function saveQuotation(
         | undefined;
       if (!current) throw new Error(QUOTATION_NOT_FOUND);
       if (FROZEN_STATUSES.includes(current.status)) {
-        throw new Error(
-          'Una cotización aceptada o rechazada no se puede modificar. Duplíquela para crear una nueva.',
-        );
+        throw new Error('Una cotización aceptada o rechazada no se puede modificar. Duplíquela para crear una nueva.');
       }
       store
         .prepare(
@@ -212,8 +210,20 @@ export function saveQuotation(
                total, status, notes, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?)`,
           )
-          .run(number, customer.id, warehouseId, userId, validUntil, subtotal, discount, tax, total, notes, stamp, stamp)
-          .lastInsertRowid,
+          .run(
+            number,
+            customer.id,
+            warehouseId,
+            userId,
+            validUntil,
+            subtotal,
+            discount,
+            tax,
+            total,
+            notes,
+            stamp,
+            stamp,
+          ).lastInsertRowid,
       );
       advanceConsecutive(store, 'quotation_consecutive', consecutive, stamp);
     }
