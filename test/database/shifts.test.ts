@@ -240,6 +240,15 @@ describe('addCashMovement', () => {
     );
   });
 
+  it("never books into another user's shift for a session whose user carries no id", () => {
+    store.openShift({}, admin);
+    const withoutId = { ...admin, user: { ...admin.user, id: 0 } };
+    expect(() => store.addCashMovement({ type: 'income', amount: 5 }, withoutId)).toThrow(
+      'Debe abrir el turno antes de registrar movimientos.',
+    );
+    expect(count(store, 'cash_movements')).toBe(0);
+  });
+
   it('rolls the movement back when its audit row fails', () => {
     store.openShift({}, admin);
     failAuditOf(store, 'CREATE');
@@ -293,6 +302,13 @@ describe('closing a shift', () => {
     addUser(store, 'cajera');
     store.openShift({}, admin);
     expect(() => store.closeShift({}, userSession(store, 'cajera'))).toThrow('No tiene un turno abierto en esta caja.');
+  });
+
+  it("never closes another user's shift for a session whose user carries no id", () => {
+    const shift = store.openShift({}, admin);
+    const withoutId = { ...admin, user: { ...admin.user, id: 0 } };
+    expect(() => store.closeShift({}, withoutId)).toThrow('No tiene un turno abierto en esta caja.');
+    expect(store.getActiveShift(1)?.id).toBe(shift.id);
   });
 
   it('refuses a negative or unreadable counted amount and changes nothing', () => {

@@ -5,7 +5,7 @@ import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
-import { getHeldSale, validateSaleStock } from './held-sales.ts';
+import { getHeldSale, RESERVED_BY_OTHERS, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
 import { getSetting, writeSetting } from './settings.ts';
@@ -216,9 +216,7 @@ function saleProductReader(store: StoreCore, warehouseId: number, excludeHoldId:
   const query = store.prepare(
     `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry, p.track_presentations,
        COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
-       COALESCE((SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-                 WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse
-                   AND h.id <> @exclude), 0) AS reserved_by_others
+       ${RESERVED_BY_OTHERS}
      FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse
      WHERE p.id = @id AND p.active = 1`,
   );
@@ -433,9 +431,8 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   if (!shift) throw new Error(NO_SHIFT_FOR_SALE);
 
   const holdId = num(data.holdId);
-  if (holdId !== 0 && !getHeldSale(store, holdId, session)) {
-    throw new Error('La venta en espera ya no está disponible.');
-  }
+  // Refuses a held sale that is no longer open or belongs to another register.
+  if (holdId !== 0) getHeldSale(store, holdId, session);
   const items = Array.isArray(data.items) ? data.items.map((item) => record(item) as SaleItemInput) : [];
   if (items.length === 0) throw new Error('Agregue al menos un producto a la venta.');
   const customer = store

@@ -116,15 +116,22 @@ function cartLines(lines: unknown): SaleItemInput[] {
   return Array.isArray(lines) ? lines.map((line) => plainRecord(line) as SaleItemInput) : [];
 }
 
+/**
+ * The base units that open held sales of the warehouse other than the excluded one keep of product
+ * `p`, all presentations together; binds `@warehouse` and `@exclude`.
+ */
+export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
+    FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+    WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
+  AS reserved_by_others`;
+
 /** Reads each product of a cart once, with its stock and other holds' reservations in the warehouse. */
 function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
   const cache = new Map<number, CartProduct>();
   const query = store.prepare(
     `SELECT ${PRODUCT_COLUMNS},
        COALESCE((SELECT quantity FROM inventory WHERE product_id = p.id AND warehouse_id = @warehouse), 0) AS stock,
-       COALESCE((SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-                 WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse
-                   AND h.id <> @exclude), 0) AS reserved_by_others
+       ${RESERVED_BY_OTHERS}
      FROM products p WHERE p.id = @id AND p.active = 1`,
   );
   return (productId: unknown): CartProduct => {

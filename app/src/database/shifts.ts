@@ -272,7 +272,8 @@ export function closeShift(store: StoreCore, payload: unknown, session: MaybeSes
   requirePermission(session, 'cash.use');
   const registerId = sessionRegisterId(session);
   const userId = num(session?.user?.id);
-  const shift = getActiveShift(store, registerId, userId);
+  // User 0 would mean "anybody's shift" to the lookup.
+  const shift = userId > 0 ? getActiveShift(store, registerId, userId) : undefined;
   if (!shift) throw new Error(NO_OWN_OPEN_SHIFT);
   const data = plainRecord(payload);
   return finalizeShift(store, shift.id, data.closingAmount, data.notes, userId, { cancelHeldSales: false });
@@ -333,7 +334,7 @@ export function addCashMovement(store: StoreCore, payload: unknown, session: May
   const userId = num(session?.user?.id);
   const data = plainRecord(payload);
   const shiftId = store.transaction(() => {
-    const shift = getActiveShift(store, registerId, userId);
+    const shift = userId > 0 ? getActiveShift(store, registerId, userId) : undefined;
     if (!shift) throw new Error(MOVEMENT_WITHOUT_SHIFT);
     const type = data.type;
     if (type !== 'income' && type !== 'expense') throw new Error(INVALID_MOVEMENT_TYPE);
