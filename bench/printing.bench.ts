@@ -55,7 +55,7 @@ export async function run(): Promise<boolean> {
     // A shop prints one receipt per sale: the browser is idle (and the next context ready) when one comes.
     const samples: number[] = [];
     for (let i = 1; i <= RUNS; i++) {
-      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      await idle();
       const start = performance.now();
       await pdf(i);
       samples.push(performance.now() - start);

@@ -187,7 +187,8 @@ async function findOutput(prefix: string, timeoutMs = 30_000): Promise<string | 
     for (const folder of cupsPdfFolders()) {
       try {
         const name = readdirSync(folder).find((entry) => entry.startsWith(prefix) && entry.endsWith('.pdf'));
-        if (name) return join(folder, name);
+        // cups-pdf names the file before it has written it: only a file that ends like a PDF is done.
+        if (name && /%%EOF\s*$/.test(readFileSync(join(folder, name), 'latin1').slice(-64))) return join(folder, name);
       } catch {}
     }
     await new Promise((resolve) => setTimeout(resolve, 200));

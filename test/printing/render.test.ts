@@ -322,24 +322,29 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
       '<!doctype html><div style="height:3000px"></div><div style="height:20px">fin</div>',
       { height: 3036, textLength: 3, imageCount: 0 },
     ],
-  ])('waitForPrintableDocument measures %s', async (_label, html, expected) => {
-    const opened = await browser.open(html, { width: 440, height: 800 });
-    try {
-      const metrics: DocumentMetrics = await waitForPrintableDocument(opened.page, { settleMs: 0 });
-      expect(metrics).toEqual(expected);
-    } finally {
-      await opened.close();
+  ])('waitForPrintableDocument measures %s, with or without waiting for frames', async (_label, html, expected) => {
+    for (const frames of [true, false]) {
+      const opened = await browser.open(html, { width: 440, height: 800 });
+      try {
+        const metrics: DocumentMetrics = await waitForPrintableDocument(opened.page, { settleMs: 0, frames });
+        expect(metrics).toEqual(expected);
+      } finally {
+        await opened.close();
+      }
     }
   });
 
   test('every document gets a new context; used ones are closed once the browser is idle', async () => {
     const own = new DocumentBrowser({ spares: 1 });
+    // Back to back, the later ones get contexts made on the spot: their scripts are refused all the same.
+    const html = `<p>Recibo</p><script>document.body.textContent = 'script';</script>`;
     try {
       await own.warm();
       const contexts = [];
       for (let i = 0; i < 3; i++) {
-        const opened = await own.open(receiptHtml(2), { width: 440, height: 800 });
+        const opened = await own.open(html, { width: 440, height: 800 });
         contexts.push(opened.page.context());
+        expect(await opened.page.evaluate('document.body.innerText')).toBe('Recibo');
         await opened.close();
       }
       expect(new Set(contexts).size).toBe(3);

@@ -93,16 +93,16 @@ export class DocumentBrowser implements DocumentRenderer {
     if (this.#closed) throw new Error(CLOSED);
     if (this.#ready.length === 0) {
       const first = this.#pending.values().next().value ?? this.#startSpare();
-      await first.result?.catch(() => {});
+      await first.result;
     }
     this.#keepUp();
   }
 
-  /** Resolves once the background work is done: used contexts closed and the spares ready. */
+  /** Resolves once the background work is done: used contexts closed and the spares ready (or failed). */
   async settled(): Promise<void> {
-    while (this.#upkeep || this.#closing.size > 0) {
+    while (this.#upkeep || this.#closing.size > 0 || this.#pending.size > 0) {
       await this.#upkeep;
-      await Promise.allSettled([...this.#closing]);
+      await Promise.allSettled([...this.#closing, ...[...this.#pending].map((spare) => spare.result)]);
     }
   }
 
