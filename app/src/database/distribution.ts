@@ -497,6 +497,7 @@ export function convertInventoryDistribution(
       changeDistributionQuantity(store, { ...written, presentation: entry.presentation, change: entry.quantity });
     }
     if (waste > 0) {
+      // Waste moves no average cost: the cost before is the cost after.
       const cost = countingCost(product, stockRow(store, product.id, warehouseId));
       const balance = changeStockQuantity(store, product.id, warehouseId, -waste, cost);
       addInventoryMovement(store, {
@@ -504,7 +505,7 @@ export function convertInventoryDistribution(
         warehouseId,
         type: 'conversion_waste',
         quantity: -waste,
-        unitCost: countingCost(product, stockRow(store, product.id, warehouseId)),
+        unitCost: cost,
         referenceType: 'conversion',
         note,
         userId,

@@ -138,8 +138,8 @@ import {
   requirePermission,
 } from './permissions.ts';
 
-import type { DashboardData } from './reports.ts';
-import { dashboard } from './reports.ts';
+import type { DashboardData, ReportData } from './reports.ts';
+import { dashboard, report } from './reports.ts';
 import type { ActiveShift, FinalizeOptions, ShiftListRow, ShiftSummaryData } from './shifts.ts';
 import {
   addCashMovement,
@@ -685,6 +685,9 @@ export class PosDatabase {
   // ---- reports ----
   dashboard(session: MaybeSession): DashboardData {
     return dashboard(this.core, session);
+  }
+  report(kind: unknown, params: unknown, session: MaybeSession): ReportData {
+    return report(this.core, kind, params, session);
   }
 
   // ---- admin ----

@@ -330,14 +330,10 @@ LEFT JOIN lot_figures l ON l.product_id = p.id AND l.warehouse_id = w.id
 WHERE p.active = 1 AND w.active = 1 AND (@warehouseId = 0 OR w.id = @warehouseId)
 ORDER BY p.name, w.name, p.id, w.id`;
 
-// The purchase presentation of each product: active, enabled for purchase, the largest factor above 1;
-// equal factors go to the first name, as the presentation lists order them.
+// Candidates for the purchase presentation: active, enabled for purchase, factor above 1.
 const PURCHASE_PRESENTATIONS_SQL = `
-SELECT product_id, name, factor FROM (
-  SELECT product_id, name, factor,
-    ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY factor DESC, name, id) AS rank
-  FROM product_presentations WHERE active = 1 AND purchase_enabled = 1 AND factor > 1
-) WHERE rank = 1`;
+SELECT id, product_id, name, factor FROM product_presentations
+WHERE active = 1 AND purchase_enabled = 1 AND factor > 1`;
 
 const DISTRIBUTION_SQL_ALL = `
 SELECT d.product_id, d.warehouse_id, d.presentation_name AS name, d.factor, d.quantity
@@ -361,13 +357,22 @@ export function inventorySummary(
     .prepare(SUMMARY_SQL)
     .all({ warehouseId, today, horizon: addDays(today, EXPIRING_DAYS) }) as SummarySqlRow[];
 
-  const purchasePresentations = new Map<number, { name: string; factor: number }>();
+  // The largest factor wins; equal factors go to the first name, as the presentation lists order them.
+  const purchasePresentations = new Map<number, { id: number; name: string; factor: number }>();
   for (const row of store.prepare(PURCHASE_PRESENTATIONS_SQL).all() as {
+    id: number;
     product_id: number;
     name: string;
     factor: number;
   }[]) {
-    purchasePresentations.set(row.product_id, { name: row.name, factor: row.factor });
+    const best = purchasePresentations.get(row.product_id);
+    if (
+      !best ||
+      row.factor > best.factor ||
+      (row.factor === best.factor && (row.name < best.name || (row.name === best.name && row.id < best.id)))
+    ) {
+      purchasePresentations.set(row.product_id, row);
+    }
   }
 
   const distribution = new Map<string, PhysicalEntry[]>();
