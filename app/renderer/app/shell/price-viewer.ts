@@ -1,9 +1,16 @@
 import { bridge } from '../bridge.ts';
 import { NO_BRIDGE_MESSAGE } from '../api.ts';
+import { can } from '../state.ts';
+import { toast } from '../toast.ts';
 
 /** Opens (or brings forward) the customer-facing price viewer; rejects with the host's sentence. */
 export async function openPriceViewer(): Promise<void> {
+  if (!can('pos.use')) {
+    toast('Su usuario no tiene permiso para usar el visor de precios.', 'warning');
+    return;
+  }
   const open = bridge()?.priceViewer?.open;
   if (!open) throw new Error(NO_BRIDGE_MESSAGE);
   await open();
+  toast('Visor de precios abierto. Puede moverlo a otra pantalla.', 'info');
 }

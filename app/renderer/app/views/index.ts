@@ -1,4 +1,5 @@
 import '../checkout/index.ts';
+import '../held-sales/index.ts';
 import { renderAdministration } from './administration.ts';
 import { renderBenefits } from './benefits.ts';
 import { renderCash } from './cash.ts';

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import {
   api,
   byId,
@@ -265,6 +266,7 @@ function customerLabel(customer: any): string {
   return customer?.document ? `${customer.name} · ${customer.document}` : String(customer?.name ?? '');
 }
 
+// The held-sales badge is also set by hand (checkout, list of holds): live() compares with the DOM.
 function screenTemplate(): TemplateResult {
   const touch = state.posViewMode === 'touch';
   return html`<section class="view pos-view">
@@ -312,7 +314,7 @@ function screenTemplate(): TemplateResult {
         <h2>${state.holdId ? `En espera ${state.holdCode}` : 'Venta actual'} <span id="cart-count" class="badge badge-info">0</span></h2>
         <div class="pos-cart-buttons">
           <button type="button" class="btn btn-secondary btn-sm" id="held-sales-button" @click=${openHeldSales}>
-            ${icon('clock')} En espera <span class="hold-badge">${state.heldSalesCount}</span>
+            ${icon('clock')} En espera <span class="hold-badge" .textContent=${live(String(state.heldSalesCount))}></span>
           </button>
           <button type="button" class="btn btn-ghost btn-sm" id="clear-cart" @click=${clearSale}>Limpiar</button>
         </div>

@@ -1,0 +1,104 @@
+import { saleItemInputs } from '../checkout/payments.ts';
+import { toNumber } from '../format.ts';
+import { flag } from '../sale/cart.ts';
+import type { CartLine } from '../sale/types.ts';
+
+// Held sales without the page: what a hold sends, and the cart lines that a resumed hold becomes.
+
+export const LABEL_LENGTH = 80;
+
+export interface HeldSalePayload {
+  holdId: number | null;
+  label: string;
+  customerId: number | null;
+  notes: string;
+  items: ReturnType<typeof saleItemInputs>;
+}
+
+/** One stored line of a held sale, as `sales:holdGet` answers it. */
+export interface HeldItem {
+  product_id: number;
+  presentation_id?: number | null;
+  presentation_name?: string | null;
+  presentation_factor?: number | null;
+  base_unit?: string | null;
+  sku: string;
+  name: string;
+  quantity: number;
+  display_quantity?: number | null;
+  unit_price: number;
+  discount: number;
+  tax_rate: number;
+  available_stock?: number | null;
+  physical_available_stock?: number | null;
+  measure_kind?: string | null;
+  track_stock?: number | boolean;
+  track_presentations?: number | boolean;
+}
+
+export interface HeldSaleRecord {
+  id: number;
+  code: string;
+  label?: string | null;
+  customer_id?: number | null;
+  notes?: string | null;
+  items?: HeldItem[];
+}
+
+/** A row of `sales:holds`. */
+export interface HeldSaleRow {
+  id: number;
+  code?: string | null;
+  label?: string | null;
+  customer_name?: string | null;
+  line_count?: number;
+  total?: number;
+  updated_at?: string | null;
+}
+
+export interface HoldSource {
+  holdId: number | null;
+  label: string;
+  selectedCustomerId: number | null;
+  cartNote: string;
+  cart: readonly CartLine[];
+}
+
+export function holdPayload(source: HoldSource): HeldSalePayload {
+  return {
+    holdId: source.holdId ?? null,
+    label: [...String(source.label ?? '')].slice(0, LABEL_LENGTH).join(''),
+    customerId: source.selectedCustomerId ?? null,
+    notes: source.cartNote || '',
+    items: saleItemInputs(source.cart),
+  };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A held line back in the cart: presentation units, its stock net of the other open holds. */
+export function cartLineFromHeld(item: HeldItem): CartLine {
+  const baseUnit = text(item.base_unit) || 'UND';
+  const display = item.display_quantity;
+  const physical = item.physical_available_stock;
+  return {
+    productId: Number(item.product_id),
+    presentationId: toNumber(item.presentation_id) || null,
+    presentationName: text(item.presentation_name) || text(item.base_unit) || 'UND',
+    presentationFactor: toNumber(item.presentation_factor) || 1,
+    sku: text(item.sku),
+    name: text(item.name),
+    quantity: toNumber(display === null || display === undefined ? item.quantity : display),
+    unitPrice: toNumber(item.unit_price),
+    discount: toNumber(item.discount),
+    taxRate: toNumber(item.tax_rate),
+    baseStock: toNumber(item.available_stock),
+    physicalStock: physical === null || physical === undefined ? null : toNumber(physical),
+    baseUnit,
+    measureKind: text(item.measure_kind) || 'unit',
+    trackStock: flag(item.track_stock),
+    trackPresentations: flag(item.track_presentations),
+  };
+}
