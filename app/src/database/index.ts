@@ -140,6 +140,32 @@ import {
 
 import type { DashboardData, ReportData } from './reports.ts';
 import { dashboard, report } from './reports.ts';
+import type {
+  AuditListRow,
+  RegisterData,
+  RegisterPayload,
+  RoleRow,
+  TerminalBlockPayload,
+  TerminalClosePayload,
+  TerminalRow,
+  TerminalUpdatePayload,
+  UserListRow,
+  UserPayload,
+  WarehousePayload,
+} from './admin.ts';
+import {
+  closeTerminalShift,
+  listAudit,
+  listRegisters,
+  listRoles,
+  listTerminals,
+  listUsers,
+  saveRegister,
+  saveUser,
+  saveWarehouse,
+  setTerminalBlocked,
+  updateTerminal,
+} from './admin.ts';
 import type { ActiveShift, FinalizeOptions, ShiftListRow, ShiftSummaryData } from './shifts.ts';
 import {
   addCashMovement,
@@ -691,6 +717,39 @@ export class PosDatabase {
   }
 
   // ---- admin ----
+  listUsers(): UserListRow[] {
+    return listUsers(this.core);
+  }
+  listRoles(): RoleRow[] {
+    return listRoles(this.core);
+  }
+  saveUser(payload: UserPayload | null | undefined, session: MaybeSession): number {
+    return saveUser(this.core, payload, session);
+  }
+  listRegisters(): RegisterData {
+    return listRegisters(this.core);
+  }
+  saveRegister(payload: RegisterPayload | null | undefined, session: MaybeSession): number {
+    return saveRegister(this.core, payload, session);
+  }
+  saveWarehouse(payload: WarehousePayload | null | undefined, session: MaybeSession): number {
+    return saveWarehouse(this.core, payload, session);
+  }
+  listTerminals(session: MaybeSession): TerminalRow[] {
+    return listTerminals(this.core, session);
+  }
+  updateTerminal(payload: TerminalUpdatePayload | null | undefined, session: MaybeSession): true {
+    return updateTerminal(this.core, payload, session);
+  }
+  setTerminalBlocked(payload: TerminalBlockPayload | null | undefined, session: MaybeSession): true {
+    return setTerminalBlocked(this.core, payload, session);
+  }
+  closeTerminalShift(payload: TerminalClosePayload | null | undefined, session: MaybeSession): ShiftSummaryData {
+    return closeTerminalShift(this.core, payload, session);
+  }
+  listAudit(params: { limit?: unknown } | null | undefined, session: MaybeSession): AuditListRow[] {
+    return listAudit(this.core, params, session);
+  }
 
   // ---- backups ----
   backupDatabase(label: unknown = 'manual'): string {
