@@ -140,6 +140,10 @@ describe('dashboard', () => {
     expect('profit' in data.month).toBe(false);
     expect('cost_value' in data.inventory).toBe(false);
     expect(data.dailySales).toHaveLength(7);
+
+    // A session without a user id must not be shown somebody else's shift.
+    const nobody = { ...admin, user: { ...admin.user, id: 0 } };
+    expect(store.dashboard(nobody).activeShift).toBeUndefined();
   });
 
   it('requires dashboard.view', () => {

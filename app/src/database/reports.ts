@@ -35,7 +35,7 @@ function completedTotals(store: StoreCore, start: string, end: string): { count:
   const row = store
     .prepare(
       `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS total FROM sales
-       WHERE status = 'completed' AND created_at >= ? AND created_at < ?`,
+       WHERE +status = 'completed' AND created_at >= ? AND created_at < ?`,
     )
     .get(start, end) as { count: number; total: number };
   return { count: num(row.count), total: money(row.total) };
@@ -54,8 +54,8 @@ export function dashboard(store: StoreCore, session: MaybeSession): DashboardDat
       `SELECT COALESCE(SUM(s.total), 0) AS total,
          COALESCE(SUM(s.total - s.tax), 0)
            - COALESCE((SELECT SUM(i.quantity * i.unit_cost) FROM sale_items i JOIN sales t ON t.id = i.sale_id
-                       WHERE t.status = 'completed' AND t.created_at >= ? AND t.created_at < ?), 0) AS profit
-       FROM sales s WHERE s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`,
+                       WHERE +t.status = 'completed' AND t.created_at >= ? AND t.created_at < ?), 0) AS profit
+       FROM sales s WHERE +s.status = 'completed' AND s.created_at >= ? AND s.created_at < ?`,
     )
     .get(monthBounds.start, monthBounds.end, monthBounds.start, monthBounds.end) as { total: number; profit: number };
 
@@ -100,7 +100,9 @@ export function dashboard(store: StoreCore, session: MaybeSession): DashboardDat
     recentSales,
     dailySales,
   };
-  const shift = getActiveShift(store, session?.register?.id, session?.user?.id);
+  // A user id of 0 would match anyone's open shift.
+  const userId = num(session?.user?.id);
+  const shift = userId > 0 ? getActiveShift(store, session?.register?.id, userId) : null;
   if (shift) data.activeShift = shift;
   if (!hasPermission(session, 'settings.edit')) {
     delete data.month.profit;
