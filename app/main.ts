@@ -1,8 +1,10 @@
 // The host's entry: finds the browser, wires the real services and runs the start-up.
 import { readFileSync } from 'node:fs';
 import { connectionDefaults } from './src/config.ts';
-import { createCommandRoad, normalizeError, type StoreApi } from './src/commands/index.ts';
+import { createCommandRoad, type Execute, normalizeError, type StoreApi } from './src/commands/index.ts';
 import { PosDatabase } from './src/database/index.ts';
+import { discoverServers, hostConnection, refreshDiscoveredServer, rpcRequest } from './src/lan-client.ts';
+import { startLanServer } from './src/lan-server.ts';
 import { createDeviceIdentity, platformHardwareProbe } from './src/device-identity.ts';
 import { migratePrintingConfig } from './src/printing.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts';
@@ -39,6 +41,8 @@ async function main(): Promise<void> {
   let requireSession: () => unknown = () => {
     throw new Error('La sesión ha finalizado. Ingrese nuevamente.');
   };
+  // The dispatcher itself, for the LAN server: never the host's own road or session.
+  let execute: Execute | null = null;
   const host: Host = new Host({
     dialogs,
     os,
@@ -69,10 +73,19 @@ async function main(): Promise<void> {
         connection: () => h.connection ?? connectionDefaults(),
         relaunch: () => h.relaunch(),
         closePriceViewer: () => h.closePriceViewer(),
+        rpcRequest,
+        refreshDiscoveredServer: () => refreshDiscoveredServer(hostConnection(h)),
       });
       requireSession = () => road.requireSession();
+      execute = road.execute;
       return (command, payload) => road.invoke(command, payload);
     },
+    startLanServer: async (request) => {
+      if (!execute) throw new Error('El despachador de comandos no está disponible.');
+      return startLanServer({ ...request, store: request.store as PosDatabase, execute, version: appVersion });
+    },
+    refreshDiscoveredServer: (h) => refreshDiscoveredServer(hostConnection(h)),
+    discoverServers: (windowMs) => discoverServers(windowMs),
     exit: (code) => void documents.close().finally(() => process.exit(code)),
   });
   registerPrintingChannels(host, {

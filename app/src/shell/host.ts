@@ -48,11 +48,11 @@ export interface HostLanServer {
   stop(): unknown;
 }
 
+/** No in-process road here: the LAN server runs network commands through the dispatcher under their tokens' sessions. */
 export interface LanStartRequest {
   store: HostStore;
   port: number;
   connection: ConnectionConfig;
-  invoke: Invoke;
   normalizeError: (error: unknown) => string;
 }
 
@@ -254,7 +254,6 @@ export class Host {
         store: this.store,
         port: this.connection.port,
         connection: this.connection,
-        invoke: (command, payload) => this.invoke(command, payload),
         normalizeError: (error) => this.normalizeError(error),
       });
     }
