@@ -1,4 +1,7 @@
-// File exchange helpers shared by the host's save and open operations.
+// File exchange helpers shared by the host's save and open operations, and the table exports (CSV, workbook).
+import { writeFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
+import type { DialogLayer } from './shell/dialogs.ts';
 
 /** What a save operation answers: cancelled, or the path the user chose. */
 export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
@@ -13,4 +16,257 @@ export function safeFileName(value: unknown, fallback = 'archivo'): string {
   const cleaned = text.replace(UNSAFE_FILE_NAME_CHARACTERS, '-').replace(/\s+/g, ' ').trim();
   const cut = Array.from(cleaned).slice(0, SAFE_FILE_NAME_LENGTH).join('');
   return cut || fallback;
+}
+
+// ---------------------------------------------------------------------------
+// Requests as the pages send them; every field may be missing or of the wrong kind.
+
+export type CellValue = number | string | boolean | null | undefined;
+
+export interface ExportSheet {
+  columns?: unknown;
+  rows?: unknown;
+  sheetName?: unknown;
+}
+
+export interface CsvExportRequest {
+  title?: unknown;
+  columns?: unknown;
+  rows?: unknown;
+}
+
+export interface XlsxExportRequest extends ExportSheet {
+  title?: unknown;
+  sheets?: unknown;
+}
+
+/** What the export operations need from the host. */
+export interface ExportDependencies {
+  /** Fails with the ended-session sentence when nobody is logged in on this host. */
+  requireSession: () => unknown;
+  dialogs: Pick<DialogLayer, 'saveFile'>;
+}
+
+export const MAX_WORKBOOK_SHEETS = 20;
+export const SHEET_NAME_LENGTH = 31;
+export const WIDTH_SAMPLE_ROWS = 200;
+export const MIN_COLUMN_WIDTH = 12;
+export const MAX_COLUMN_WIDTH = 42;
+
+export const INVALID_FILE = 'El archivo recibido no es válido.';
+export const FILE_TOO_LARGE = 'El archivo supera el tamaño permitido.';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Anything that is not a list counts as an empty one. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A finite number in plain decimal notation: the shortest round-trip digits, never an exponent. */
+export function plainDecimal(value: number): string {
+  if (!Number.isFinite(value)) return '';
+  if (value === 0) return '0';
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = '', exponent] = match;
+  const digits = lead + rest;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** A cell as plain text: absent and unsupported values give empty text. */
+function cellText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainDecimal(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return '';
+}
+
+// A spreadsheet reads a text starting with one of these as a formula.
+const FORMULA_START = /^[=+\-@]/;
+
+/** Texts that a spreadsheet would read as a formula get an apostrophe in front; other values are untouched. */
+function guardedText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+/**
+ * One CSV cell, always quoted. Only texts are guarded against formulas: a number's own digits can never be
+ * one, and an apostrophe would turn a negative amount into text in the spreadsheet.
+ */
+export function csvCell(value: unknown): string {
+  const text = typeof value === 'string' ? guardedText(value) : cellText(value);
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The whole CSV text: the mark, the header line and one line per row, CR LF between lines, none after the last. */
+export function csvContent(columns: unknown, rows: unknown): string {
+  const lines = [listOf(columns), ...listOf(rows).map(listOf)].map((cells) => cells.map(csvCell).join(';'));
+  return BYTE_ORDER_MARK + lines.join('\r\n');
+}
+
+/** The name a save dialog proposes for an export: one "-" for every character outside A-Z, a-z, 0-9, "-" and "_". */
+export function proposedExportName(title: unknown, extension: string): string {
+  const text = typeof title === 'string' && title !== '' ? title : typeof title === 'number' ? String(title) : '';
+  const mapped = Array.from(text || 'reporte', (ch) => (/^[A-Za-z0-9_-]$/.test(ch) ? ch : '-')).join('');
+  return `${safeFileName(mapped, 'reporte')}.${extension}`;
+}
+
+// ---------------------------------------------------------------------------
+// Workbooks.
+
+export type Workbook = XLSX.WorkBook;
+
+export function newWorkbook(): Workbook {
+  return XLSX.utils.book_new();
+}
+
+function workbookCell(value: unknown): XLSX.CellObject | null {
+  if (typeof value === 'string') return { t: 's', v: guardedText(value) };
+  if (typeof value === 'number') return Number.isFinite(value) ? { t: 'n', v: value } : null;
+  if (typeof value === 'boolean') return { t: 'b', v: value };
+  return null;
+}
+
+function workbookCellText(value: unknown): string {
+  return typeof value === 'string' ? guardedText(value) : cellText(value);
+}
+
+function textLength(text: string): number {
+  let length = 0;
+  for (const _ of text) length++;
+  return length;
+}
+
+/** The sheet's name: its first 31 characters (never half of a surrogate pair), "Datos" when empty. */
+export function workbookSheetName(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? plainDecimal(value) : '';
+  let name = '';
+  for (const ch of text || 'Datos') {
+    if (name.length + ch.length > SHEET_NAME_LENGTH) break;
+    name += ch;
+  }
+  return name;
+}
+
+/** Column widths in characters for the header's columns, from the header and the first 200 data rows. */
+export function columnWidths(columns: unknown[], rows: unknown[][]): number[] {
+  const sample = rows.slice(0, WIDTH_SAMPLE_ROWS);
+  return columns.map((header, c) => {
+    let width = Math.max(MIN_COLUMN_WIDTH, textLength(workbookCellText(header)) + 2);
+    for (const row of sample) width = Math.max(width, textLength(workbookCellText(row[c])) + 2);
+    return Math.min(width, MAX_COLUMN_WIDTH);
+  });
+}
+
+/** Adds one sheet after the ones already in the workbook; the writer's refusal of a name fails it. */
+export function appendWorkbookSheet(workbook: Workbook, sheet: ExportSheet | null | undefined): void {
+  const input: ExportSheet = isRecord(sheet) ? sheet : {};
+  const columns = listOf(input.columns);
+  const rows = listOf(input.rows).map(listOf);
+  const worksheet: XLSX.WorkSheet = {};
+  let lastColumn = Math.max(columns.length - 1, 0);
+  [columns, ...rows].forEach((cells, r) => {
+    cells.forEach((value, c) => {
+      const cell = workbookCell(value);
+      if (cell) worksheet[XLSX.utils.encode_cell({ r, c })] = cell;
+    });
+    lastColumn = Math.max(lastColumn, cells.length - 1);
+  });
+  worksheet['!ref'] = XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: rows.length, c: lastColumn } });
+  worksheet['!autofilter'] = {
+    ref: XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: rows.length, c: Math.max(columns.length - 1, 0) } }),
+  };
+  worksheet['!cols'] = columnWidths(columns, rows).map((wch) => ({ wch }));
+  XLSX.utils.book_append_sheet(workbook, worksheet, workbookSheetName(input.sheetName));
+}
+
+/** A workbook of the given sheets (the first 20; a missing entry is an empty sheet). */
+export function buildWorkbook(sheets: unknown[]): Workbook {
+  const workbook = newWorkbook();
+  for (const sheet of sheets.slice(0, MAX_WORKBOOK_SHEETS)) {
+    appendWorkbookSheet(workbook, isRecord(sheet) ? sheet : {});
+  }
+  return workbook;
+}
+
+/** The .xlsx bytes, parts compressed. */
+export function workbookBytes(workbook: Workbook): Buffer {
+  return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+}
+
+// ---------------------------------------------------------------------------
+// Data URLs.
+
+const DATA_URL_HEAD = /^data:([^;,]+);base64,/;
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The bytes of strict standard Base64 (line breaks allowed), or null when the text is not such Base64. */
+export function strictBase64(value: unknown, maxBytes = Number.POSITIVE_INFINITY): Buffer | null | 'too-large' {
+  if (typeof value !== 'string') return null;
+  const clean = value.replace(/[\r\n]/g, '');
+  if (!STRICT_BASE64.test(clean) || clean.length % 4 === 1 || (clean.includes('=') && clean.length % 4 !== 0)) {
+    return null;
+  }
+  // Measured before decoding, so an oversized text costs nothing.
+  if (Buffer.byteLength(clean, 'base64') > maxBytes) return 'too-large';
+  return Buffer.from(clean, 'base64');
+}
+
+/** Type and bytes of a Base64 data URL of an allowed type, with 1 to maxBytes bytes. */
+export function decodeLocalDataUrl(
+  value: unknown,
+  allowedTypes: readonly string[],
+  maxBytes: number,
+): { mimeType: string; data: Buffer } {
+  if (typeof value !== 'string') throw new Error(INVALID_FILE);
+  const head = DATA_URL_HEAD.exec(value);
+  if (!head || !allowedTypes.includes(head[1])) throw new Error(INVALID_FILE);
+  const data = strictBase64(value.slice(head[0].length), maxBytes);
+  if (data === null) throw new Error(INVALID_FILE);
+  if (data === 'too-large' || data.length === 0) throw new Error(FILE_TOO_LARGE);
+  return { mimeType: head[1], data };
+}
+
+// ---------------------------------------------------------------------------
+// The two export operations.
+
+/** "qiro:export-csv" */
+export async function exportCsv(deps: ExportDependencies, request?: unknown): Promise<SaveDialogResult> {
+  deps.requireSession();
+  const input: CsvExportRequest = isRecord(request) ? request : {};
+  const choice = await deps.dialogs.saveFile({
+    title: 'Guardar reporte',
+    defaultPath: proposedExportName(input.title, 'csv'),
+    filters: [{ name: 'Archivo de Excel (CSV)', extensions: ['csv'] }],
+  });
+  if (choice.canceled || !choice.filePath) return { canceled: true };
+  writeFileSync(choice.filePath, Buffer.from(csvContent(input.columns, input.rows), 'utf8'));
+  return { canceled: false, filePath: choice.filePath };
+}
+
+/** "qiro:export-xlsx" */
+export async function exportXlsx(deps: ExportDependencies, request?: unknown): Promise<SaveDialogResult> {
+  deps.requireSession();
+  const input: XlsxExportRequest = isRecord(request) ? request : {};
+  const choice = await deps.dialogs.saveFile({
+    title: 'Guardar archivo de Excel',
+    defaultPath: proposedExportName(input.title, 'xlsx'),
+    filters: [{ name: 'Libro de Excel', extensions: ['xlsx'] }],
+  });
+  if (choice.canceled || !choice.filePath) return { canceled: true };
+  const sheets = listOf(input.sheets);
+  const workbook = buildWorkbook(
+    sheets.length ? sheets : [{ columns: input.columns, rows: input.rows, sheetName: input.sheetName }],
+  );
+  writeFileSync(choice.filePath, workbookBytes(workbook));
+  return { canceled: false, filePath: choice.filePath };
 }

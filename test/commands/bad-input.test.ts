@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCommandRoad } from '../../app/src/commands/invoke.ts';
+import { BACK_OFFICE_TABLE } from '../../app/src/commands/back-office-table.ts';
 import { SELLING_TABLE } from '../../app/src/commands/selling-table.ts';
 import type { ReplyEnvelope } from '../../app/src/shell/channels.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
@@ -80,6 +81,110 @@ const WRONG_FIELDS: Record<string, Record<string, unknown>[]> = {
   'receivables:receipt': [{ receiptId: {} }],
   'receivables:payCustomer': [{ customerId: {}, amount: 'x' }],
   'receivables:pay': [{ receivableId: {}, amount: [] }],
+
+  // The back office. Id 1 is the product with stock, the terminal and the shift that the store below holds;
+  // product 2 has no stock.
+  'products:export': [{ includeImages: 'sí' }, { includeImages: {} }],
+  'products:import': [
+    { rows: 'x' },
+    { rows: {} },
+    { rows: [], options: 'x' },
+    { rows: [{ name: 'Arroz' }], options: [] },
+  ],
+  'inventory:list': [{ warehouseId: 'x' }, { warehouseId: {} }],
+  'inventory:movements': [{ productId: 'x' }, { productId: {}, warehouseId: [] }],
+  'inventory:distribution': [{ productId: [] }],
+  'inventory:lots': [{ productId: 'uno' }],
+  'inventory:assignLot': [
+    { productId: 1, sourceLotId: {}, quantity: 'x', lotNumber: [], expiryDate: {} },
+    { productId: 1, sourceLotId: 'x', quantity: 1, lotNumber: 'L1', expiryDate: '2027-02-01' },
+    { productId: 1, quantity: {}, lotNumber: 'L1', expiryDate: '2027-02-01' },
+  ],
+  'inventory:adjust': [
+    { productId: 1, newQuantity: {} },
+    { productId: 1, newQuantity: 'mucho' },
+    { productId: 1, newQuantity: '' },
+    { productId: {}, newQuantity: 5 },
+    { productId: 1, newQuantity: 5, note: {} },
+  ],
+  'inventory:adjustCost': [
+    { productId: 2, newCost: {}, note: 'x' },
+    { productId: 2, newCost: 'gratis', note: 'x' },
+    { productId: 1, newCost: 'x', note: 'y' },
+    { productId: 1, newCost: 900, note: [] },
+  ],
+  'inventory:adjustDistribution': [
+    { productId: 1, presentationId: 'x', countedQuantity: 2 },
+    { productId: 1, countedQuantity: {} },
+  ],
+  'inventory:organizeDistribution': [
+    { productId: 1, counts: 'x' },
+    { productId: {}, counts: [] },
+  ],
+  'inventory:physical': [{ productId: 1, counts: {} }, { productId: 'x' }],
+  'inventory:convert': [{ productId: 1, sourcePresentationId: {}, sourceQuantity: 'x', destinations: 'x' }],
+  'quotations:list': [{ search: {} }, { status: [] }],
+  'quotations:get': [{ id: 'x' }, { id: {} }],
+  'quotations:save': [{ items: 'x' }, { customerId: {}, items: [] }, { items: [{ productId: {}, quantity: 'x' }] }],
+  'quotations:status': [
+    { id: {}, status: 'accepted' },
+    { id: 1, status: [] },
+  ],
+  'purchases:create': [
+    { supplierId: {}, items: [] },
+    { items: 'x' },
+    { supplierId: 1, items: [{ productId: {}, quantity: 'x', unitCost: {} }] },
+  ],
+  'purchases:list': [{ search: {} }],
+  'purchases:get': [{ id: 'x' }],
+  'purchases:document': [{ id: {} }],
+  'reports:run': [{ kind: {} }, { kind: 'sales', from: {} }, { kind: 'sales', registerId: 'x' }],
+  'users:save': [
+    { name: {}, username: [] },
+    { name: 'Ana', username: 'ana', password: {}, roleId: 1 },
+    { name: 'Ana', username: 'ana', password: 'secreta123', roleId: 'x' },
+    { id: 'x', name: 'Ana', username: 'ana' },
+    { name: 'Ana', username: 'ana', password: 'secreta123', roleId: 1, active: 'no' },
+  ],
+  'registers:save': [
+    { code: {}, name: [] },
+    { code: 'CAJA-9', name: 'Caja 9', warehouseId: 'x' },
+    { code: 'CAJA-9', name: 'Caja 9', warehouseId: 1, active: 'no' },
+    { id: {}, code: 'CAJA-9', name: 'Caja 9' },
+  ],
+  'warehouses:save': [
+    { code: {}, name: 'Bodega' },
+    { code: 'B9', name: [] },
+    { id: 'x', code: 'B9', name: 'Bodega' },
+    { code: 'B9', name: 'Bodega', active: 'sí' },
+  ],
+  'terminals:update': [
+    { deviceId: {}, displayName: 'Caja' },
+    { deviceId: 1, displayName: {} },
+    { deviceId: 1, displayName: ['Caja'] },
+  ],
+  'terminals:block': [{ deviceId: 'x' }, { deviceId: 1, blocked: 'no' }],
+  'terminals:close': [
+    { deviceId: {}, closingAmount: 100 },
+    { deviceId: 1, closingAmount: {} },
+    { deviceId: 1, closingAmount: 'x' },
+    { deviceId: 1, notes: {} },
+    { deviceId: 1, cancelHeldSales: 'sí' },
+  ],
+  'audit:list': [{ limit: {} }, { limit: 'x' }],
+  'maintenance:resetSales': [
+    { phrase: {}, password: [] },
+    { phrase: 'BORRAR VENTAS', password: {} },
+  ],
+  'maintenance:resetInventory': [
+    { phrase: [], password: 'x' },
+    { phrase: 'BORRAR INVENTARIO', password: {} },
+  ],
+  'maintenance:restore': [
+    { backupPath: {}, phrase: 'RESTAURAR COPIA', password: 'x' },
+    { backupPath: [], phrase: 'RESTAURAR COPIA' },
+    { backupPath: '../../etc/passwd', phrase: 'RESTAURAR COPIA', password: {} },
+  ],
 };
 
 const ACCESS = [
@@ -90,7 +195,7 @@ const ACCESS = [
   'auth:recoverPassword',
   'terminal:heartbeat',
 ];
-const COMMANDS = [...ACCESS, ...SELLING_TABLE.map((row) => row.name), 'ventas:inexistente'];
+const COMMANDS = [...ACCESS, ...[...SELLING_TABLE, ...BACK_OFFICE_TABLE].map((row) => row.name), 'ventas:inexistente'];
 
 const cases = COMMANDS.flatMap((command) => [
   ...NOT_RECORDS.map(([label, payload]) => ({ command, label, payload })),
@@ -117,6 +222,10 @@ beforeAll(() => {
   store = createTestStore({ clock: { now: () => new Date(at) } });
   const admin = sessionFor(store);
   store.publicInit(device());
+  const productId = createProduct(store, admin, { cost: 1000 });
+  // Stock on hand, so that a stock figure read as 0 would show as a change.
+  store.adjustInventory({ productId, newQuantity: 5 }, admin);
+  // And one without stock, whose average cost may fall to 0.
   createProduct(store, admin, { cost: 1000 });
   store.openShift({ openingAmount: 20000, notes: '' }, admin);
   store.db.prepare("UPDATE settings SET value = 'true' WHERE key = 'auto_backup'").run();

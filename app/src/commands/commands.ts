@@ -21,6 +21,40 @@ import type { PublicInitData } from '../database/terminals.ts';
 import type { LoginReply } from './execute.ts';
 import type { SaleVoidRequest, VoidApproval, VoidAuthorization } from '../database/voids.ts';
 import type { Payload } from './store-api.ts';
+import type {
+  AdjustCostPayload,
+  AdjustInventoryPayload,
+  AssignLotPayload,
+  InventoryLotRow,
+  InventorySummaryRow,
+  MovementHistoryRow,
+} from '../database/stock-operations.ts';
+import type {
+  ConversionPayload,
+  DistributionCountPayload,
+  DistributionCountsPayload,
+  DistributionData,
+} from '../database/distribution.ts';
+import type { Purchase, PurchaseDocumentData, PurchaseListRow, PurchasePayload } from '../database/purchases.ts';
+import type { Quotation, QuotationListRow, QuotationPayload } from '../database/quotations.ts';
+import type { ReportData, ReportParams } from '../database/reports.ts';
+import type {
+  AuditListRow,
+  RegisterData,
+  RegisterPayload,
+  RoleRow,
+  TerminalBlockPayload,
+  TerminalClosePayload,
+  TerminalRow,
+  TerminalUpdatePayload,
+  UserListRow,
+  UserPayload,
+  WarehousePayload,
+} from '../database/admin.ts';
+import type { BackupEntry, RestoreResult } from '../database/backups.ts';
+import type { ResetResult } from '../database/maintenance.ts';
+import type { ConfirmationPayload } from '../database/confirmations.ts';
+import type { CatalogExport, ImportSummary } from '../database/import-export.ts';
 
 type Id = number | string;
 
@@ -32,6 +66,18 @@ export type SaleReply = Without<Sale, 'items'> & {
   items: (Without<SaleItemRecord, 'unit_cost'> & { unit_cost: number | null })[];
 };
 export type ClosingReply = ShiftSummaryData & { backupWarning?: string };
+
+/** A stock movement as the pages receive it: its unit cost is null for sessions without `settings.edit`. */
+export type MovementReply = Without<MovementHistoryRow, 'unit_cost'> & { unit_cost: number | null };
+
+export interface ManualBackupReply {
+  backupPath: string;
+  backups: BackupEntry[];
+  /** Empty, or why the copy in the second folder could not be made. */
+  warning: string;
+}
+
+type WarehouseFilter = { productId?: Id; warehouseId?: Id };
 
 export interface Commands {
   'public:init': { payload: Payload; result: PublicInitData };
@@ -102,6 +148,51 @@ export interface Commands {
   'receivables:receipt': { payload: { receiptId: Id }; result: CollectionReceipt };
   'receivables:payCustomer': { payload: CustomerPaymentPayload; result: CollectionReceipt };
   'receivables:pay': { payload: ReceivablePaymentPayload; result: ReceivableListEntry[] };
+
+  'products:export': { payload: { includeImages?: boolean }; result: CatalogExport };
+  'products:import': {
+    payload: { rows: Record<string, unknown>[]; options?: { duplicatePolicy?: string; warehouseId?: Id } };
+    result: ImportSummary;
+  };
+  'inventory:list': { payload: { warehouseId?: Id }; result: InventorySummaryRow[] };
+  'inventory:movements': { payload: WarehouseFilter; result: MovementReply[] };
+  'inventory:distribution': { payload: WarehouseFilter; result: DistributionData };
+  'inventory:lots': { payload: WarehouseFilter; result: InventoryLotRow[] };
+  'inventory:assignLot': { payload: AssignLotPayload; result: InventoryLotRow[] };
+  'inventory:adjust': { payload: AdjustInventoryPayload; result: ProductRecord | undefined };
+  'inventory:adjustCost': { payload: AdjustCostPayload; result: ProductRecord | undefined };
+  'inventory:adjustDistribution': { payload: DistributionCountPayload; result: DistributionData };
+  'inventory:organizeDistribution': { payload: DistributionCountsPayload; result: DistributionData };
+  'inventory:physical': { payload: DistributionCountsPayload; result: DistributionData };
+  'inventory:convert': { payload: ConversionPayload; result: DistributionData };
+
+  'quotations:list': { payload: { search?: string; status?: string }; result: QuotationListRow[] };
+  'quotations:get': { payload: { id: Id }; result: Quotation };
+  'quotations:save': { payload: QuotationPayload; result: Quotation };
+  'quotations:status': { payload: { id: Id; status: string }; result: Quotation };
+  'purchases:create': { payload: PurchasePayload; result: Purchase };
+  'purchases:list': { payload: { search?: string }; result: PurchaseListRow[] };
+  'purchases:get': { payload: { id: Id }; result: Purchase };
+  'purchases:document': { payload: { id: Id }; result: PurchaseDocumentData };
+  'reports:run': { payload: ReportParams & { kind: string }; result: ReportData };
+
+  'users:list': { payload: Payload; result: { users: UserListRow[]; roles: RoleRow[] } };
+  'users:save': { payload: UserPayload; result: number };
+  'registers:list': { payload: Payload; result: RegisterData };
+  'registers:save': { payload: RegisterPayload; result: number };
+  'warehouses:save': { payload: WarehousePayload; result: number };
+  'terminals:list': { payload: Payload; result: TerminalRow[] };
+  'terminals:update': { payload: TerminalUpdatePayload; result: true };
+  'terminals:block': { payload: TerminalBlockPayload; result: true };
+  'terminals:close': { payload: TerminalClosePayload; result: ClosingReply };
+  'audit:list': { payload: { limit?: number }; result: AuditListRow[] };
+
+  'demo:seed': { payload: Payload; result: ProductRecord[] };
+  'maintenance:backup': { payload: Payload; result: ManualBackupReply };
+  'maintenance:backups': { payload: Payload; result: BackupEntry[] };
+  'maintenance:resetSales': { payload: ConfirmationPayload; result: ResetResult };
+  'maintenance:resetInventory': { payload: ConfirmationPayload; result: ResetResult };
+  'maintenance:restore': { payload: ConfirmationPayload & { backupPath: string }; result: RestoreResult };
 }
 
 export type CommandName = keyof Commands;
