@@ -200,6 +200,8 @@ export function buildWorkbook(sheets: unknown[]): Workbook {
 
 /** The .xlsx bytes, parts compressed. */
 export function workbookBytes(workbook: Workbook): Buffer {
+  // The writer's own refusal is in English; the user gets ours.
+  if (!workbook.SheetNames.length) throw new Error('No hay hojas para exportar.');
   return XLSX.write(workbook, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
 }
 
