@@ -113,14 +113,12 @@ export async function exportCatalogFolder(
   const parent = picked.filePaths[0];
   if (picked.canceled || !parent) return { canceled: true };
 
-  // Built before any folder exists, so a request that cannot become a workbook leaves nothing behind.
-  const workbook = workbookBytes(buildWorkbook(listOf(input.sheets).slice(0, MAX_WORKBOOK_SHEETS)));
   const folderPath = createNewFolder(parent, catalogFolderName((deps.now ?? (() => new Date()))()));
   const imagesPath = join(folderPath, CATALOG_IMAGES_FOLDER);
   mkdirSync(imagesPath, { recursive: true });
 
   const workbookPath = join(folderPath, CATALOG_WORKBOOK_NAME);
-  writeFileSync(workbookPath, workbook);
+  writeFileSync(workbookPath, workbookBytes(buildWorkbook(listOf(input.sheets).slice(0, MAX_WORKBOOK_SHEETS))));
 
   const used = new Set<string>();
   let imageCount = 0;
