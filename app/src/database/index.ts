@@ -138,6 +138,8 @@ import {
   requirePermission,
 } from './permissions.ts';
 
+import type { CatalogExport, ImportOptions, ImportSummary } from './import-export.ts';
+import { exportCatalog, importProducts } from './import-export.ts';
 import type { DashboardData, ReportData } from './reports.ts';
 import { dashboard, report } from './reports.ts';
 import type {
@@ -790,4 +792,10 @@ export class PosDatabase {
   }
 
   // ---- import-export ----
+  importProducts(rows: unknown, options: ImportOptions | null | undefined, session: MaybeSession): ImportSummary {
+    return importProducts(this, rows, options, session);
+  }
+  exportCatalog(options: { includeImages?: unknown } | null | undefined, session: MaybeSession): CatalogExport {
+    return exportCatalog(this.core, options, session);
+  }
 }

@@ -1,0 +1,190 @@
+// The product import channels: the file chosen on the main device is held between the steps of the
+// import dialog and finally handed to the store.
+import { copyFileSync, existsSync, statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { TEMPORARY_PASSWORD_PENDING } from '../commands/execute.ts';
+import { requirePermission } from '../database/permissions.ts';
+import type { Session } from '../database/types.ts';
+import type { SaveDialogResult } from '../exports.ts';
+import {
+  cleanMapping,
+  type ImportMapping,
+  type ImportRow,
+  type ImportSheet,
+  type ImportValidationError,
+  mappedColumn,
+  normalizeRows,
+  type ParsedWorkbook,
+  publicPreview,
+  readWorkbook,
+  sheetData,
+  TEMPLATE_FILE_NAME,
+  TEMPLATE_PATH,
+  type TemplateImport,
+  type TemplateProductEntry,
+  veskaTemplateData,
+} from '../product-import.ts';
+import type { ChannelRegistry } from './channels.ts';
+import type { DialogLayer } from './dialogs.ts';
+
+export const MAIN_DEVICE_ONLY = 'La carga masiva se realiza directamente en el equipo principal.';
+export const SELECT_FILE_AGAIN = 'Seleccione nuevamente el archivo de productos.';
+export const SELECT_FILE_FIRST = 'Seleccione primero un archivo de productos.';
+export const RELATE_NAME_COLUMN = 'Relacione la columna que contiene el nombre del producto.';
+export const TEMPLATE_NOT_INSTALLED = 'La plantilla de carga no quedó instalada.';
+export const STORE_NOT_OPEN = 'La base de datos de la tienda no está abierta en este equipo.';
+export const templateErrors = (count: number) => `La plantilla tiene ${count} error(es). Corríjalos antes de importar.`;
+
+/** What the commit needs of the store. */
+export interface ImportingStore {
+  importProducts(rows: unknown, options: { duplicatePolicy: unknown; warehouseId: unknown }, session: Session): object;
+}
+
+export interface ProductImportChannelOptions {
+  dialogs: Pick<DialogLayer, 'openFile' | 'saveFile'>;
+  /** True on a client register, where no store is held. */
+  isClient: () => boolean;
+  store: () => ImportingStore | null | undefined;
+  /** The checks ahead of every command of this computer (session, terminal contact and block, temporary password). */
+  preCheck: () => Session;
+  /** The session test alone. */
+  requireSession: () => unknown;
+  templatePath?: string;
+}
+
+/** The held import state: one per process, shared by every window. */
+export interface ImportState {
+  importWorkbook: ParsedWorkbook | null;
+  importSheet: ImportSheet | TemplateImport | null;
+  importTemplate: TemplateImport | null;
+}
+
+/**
+ * The checks that every command of this computer passes: an open session, the terminal's contact
+ * (a blocked terminal is refused) and no pending temporary password.
+ */
+export function commandPreCheck(requireSession: () => Session, touchTerminal: () => unknown): Session {
+  const session = requireSession();
+  touchTerminal();
+  if (session.user.mustChangePassword === true) throw new Error(TEMPORARY_PASSWORD_PENDING);
+  return session;
+}
+
+function isTemplate(sheet: ImportSheet | TemplateImport | null): sheet is TemplateImport {
+  return sheet !== null && (sheet as TemplateImport).specialized === true;
+}
+
+export function createProductImport(options: ProductImportChannelOptions) {
+  const state: ImportState = { importWorkbook: null, importSheet: null, importTemplate: null };
+  const templatePath = options.templatePath ?? TEMPLATE_PATH;
+
+  function clear(): void {
+    state.importWorkbook = null;
+    state.importSheet = null;
+    state.importTemplate = null;
+  }
+
+  function checkedSession(): Session {
+    if (options.isClient()) throw new Error(MAIN_DEVICE_ONLY);
+    const session = options.preCheck();
+    requirePermission(session, 'inventory.edit');
+    return session;
+  }
+
+  async function select(): Promise<Record<string, unknown>> {
+    checkedSession();
+    const picked = await options.dialogs.openFile({
+      title: 'Seleccionar catálogo de productos',
+      filters: [
+        { name: 'Excel o CSV', extensions: ['xlsx', 'xls', 'csv', 'txt'] },
+        { name: 'Todos los archivos', extensions: ['*'] },
+      ],
+    });
+    const filePath = picked.filePaths[0] ?? '';
+    if (picked.canceled || !filePath) return { canceled: true };
+    try {
+      const workbook = readWorkbook(filePath);
+      const template = veskaTemplateData(workbook);
+      const sheet = template ?? sheetData(workbook, workbook.sheetNames[0]);
+      state.importWorkbook = workbook;
+      state.importTemplate = template;
+      state.importSheet = sheet;
+      const data = template ?? publicPreview(sheet as ImportSheet);
+      return { canceled: false, fileName: basename(filePath), ...data };
+    } catch (error) {
+      clear();
+      throw error;
+    }
+  }
+
+  function changeSheet(sheetName: unknown): unknown {
+    if (!state.importWorkbook) throw new Error(SELECT_FILE_AGAIN);
+    if (state.importTemplate) return state.importTemplate;
+    const sheet = sheetData(state.importWorkbook, sheetName);
+    state.importSheet = sheet;
+    return publicPreview(sheet);
+  }
+
+  function preview(mapping: unknown): unknown {
+    const held = state.importSheet;
+    if (!held) throw new Error(SELECT_FILE_FIRST);
+    if (state.importTemplate) return state.importTemplate;
+    if (isTemplate(held)) return held;
+    held.mapping = cleanMapping(mapping);
+    return publicPreview(held);
+  }
+
+  function commit(request: unknown): Record<string, unknown> {
+    const session = checkedSession();
+    const held = state.importSheet;
+    if (!held) throw new Error(SELECT_FILE_FIRST);
+    const fields = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
+    let rows: ImportRow[] | TemplateProductEntry[];
+    let validationErrors: ImportValidationError[] = [];
+    if (isTemplate(held)) {
+      if (held.validationErrors.length > 0) throw new Error(templateErrors(held.validationErrors.length));
+      rows = held.rows;
+    } else {
+      if (fields.mapping !== undefined && fields.mapping !== null) held.mapping = cleanMapping(fields.mapping);
+      if (mappedColumn(held.mapping, 'name') < 0) throw new Error(RELATE_NAME_COLUMN);
+      const normalized = normalizeRows(held.rows, held.mapping as ImportMapping, held.headerRow + 2);
+      rows = normalized.rows;
+      validationErrors = normalized.validationErrors;
+    }
+    const store = options.store();
+    if (!store) throw new Error(STORE_NOT_OPEN);
+    const summary = store.importProducts(
+      rows,
+      { duplicatePolicy: fields.duplicatePolicy, warehouseId: session.register.warehouse_id },
+      session,
+    );
+    clear();
+    return { ...summary, validationErrors };
+  }
+
+  async function copyTemplate(): Promise<SaveDialogResult> {
+    options.requireSession();
+    if (!existsSync(templatePath) || !statSync(templatePath).isFile()) throw new Error(TEMPLATE_NOT_INSTALLED);
+    const picked = await options.dialogs.saveFile({
+      title: 'Guardar plantilla de carga masiva',
+      defaultPath: TEMPLATE_FILE_NAME,
+      filters: [{ name: 'Libro de Excel', extensions: ['xlsx'] }],
+    });
+    if (picked.canceled || !picked.filePath) return { canceled: true };
+    // Copying the shipped file onto itself would only risk truncating it.
+    if (resolve(picked.filePath) !== resolve(templatePath)) copyFileSync(templatePath, picked.filePath);
+    return { canceled: false, filePath: picked.filePath };
+  }
+
+  return { state, select, changeSheet, preview, commit, copyTemplate };
+}
+
+export function registerProductImportChannels(channels: ChannelRegistry, options: ProductImportChannelOptions) {
+  const importer = createProductImport(options);
+  channels.handle('qiro:product-import-select', () => importer.select());
+  channels.handle('qiro:product-import-sheet', (sheetName) => importer.changeSheet(sheetName));
+  channels.handle('qiro:product-import-preview', (mapping) => importer.preview(mapping));
+  channels.handle('qiro:product-import-commit', (request) => importer.commit(request));
+  channels.handle('qiro:product-import-template', () => importer.copyTemplate());
+  return importer;
+}
