@@ -16,6 +16,14 @@ import { Host, START_FAILED_TITLE } from './src/shell/host.ts';
 import { SystemOs } from './src/shell/os.ts';
 import { createSystemPrinterBackend } from './src/shell/printers.ts';
 import { registerPrintingChannels } from './src/shell/printing-channels.ts';
+import {
+  commandPreCheck,
+  type ImportingStore,
+  registerProductImportChannels,
+} from './src/shell/product-import-channels.ts';
+import type { Session } from './src/database/index.ts';
+import { registerExchangeChannels } from './src/exchange/channels.ts';
+import { hostUpdateService, registerUpdateChannels } from './src/updater.ts';
 
 const NO_DISPLAY =
   'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS necesita un escritorio para abrir su ventana.';
@@ -43,6 +51,10 @@ async function main(): Promise<void> {
   };
   // The dispatcher itself, for the LAN server: never the host's own road or session.
   let execute: Execute | null = null;
+  // This computer's terminal contact, as the dispatcher records it ahead of every command.
+  let touchTerminal: () => unknown = () => undefined;
+  // The host's own command road, for the operations that read through a command (purchase documents).
+  let configuredExecute: ((command: string, payload?: unknown) => Promise<unknown>) | null = null;
   const host: Host = new Host({
     dialogs,
     os,
@@ -77,7 +89,12 @@ async function main(): Promise<void> {
         refreshDiscoveredServer: () => refreshDiscoveredServer(hostConnection(h)),
       });
       requireSession = () => road.requireSession();
+      touchTerminal = () =>
+        (h.store as unknown as { touchDevice?: (device: unknown) => unknown } | null)?.touchDevice?.(
+          identity.deviceContext(),
+        );
       execute = road.execute;
+      configuredExecute = road.configuredExecute;
       return (command, payload) => road.invoke(command, payload);
     },
     startLanServer: async (request) => {
@@ -98,6 +115,23 @@ async function main(): Promise<void> {
     },
   });
   registerScaleChannels(host.channels);
+  registerProductImportChannels(host.channels, {
+    dialogs,
+    isClient: () => host.mode === 'client',
+    store: () => host.store as unknown as ImportingStore | null,
+    preCheck: () => commandPreCheck(() => requireSession() as Session, () => touchTerminal()),
+    requireSession: () => requireSession(),
+  });
+  registerExchangeChannels(host.channels, {
+    dialogs,
+    os,
+    requireSession: () => requireSession(),
+    configuredExecute: (command, payload) => {
+      if (!configuredExecute) throw new Error('El despachador de comandos no está disponible.');
+      return configuredExecute(command, payload);
+    },
+  });
+  registerUpdateChannels(host.channels, hostUpdateService(host, { appVersion }));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
   if (await host.start()) void documents.warm().catch(() => {});
 }
