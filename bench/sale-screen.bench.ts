@@ -15,11 +15,15 @@ import { report } from './stats.ts';
 
 const SCANS = 40;
 const OUTSIDE_SCANS = 15;
+const BACK_TO_BACK_SCANS = 9;
 const SEARCHES = 30;
 const OUTSIDE_SEARCHES = 10;
 const WARMUP = 3;
 // A sale of this many lines is cleared before the next scan, as a cashier would after charging.
 const LINES_PER_SALE = 10;
+
+// Any wait on the page fails after this, so a screen that never changes ends the run instead of hanging it.
+const PAGE_WAIT_MS = 10_000;
 
 // Page scripts are passed as source text: the host's bundler would wrap named functions in a helper the page lacks.
 // Each resolves with the time of the change in the page and the time after the frame that paints it.
@@ -37,13 +41,14 @@ const SCAN_IN_PAGE = `async (code) => {
   // The scanner types the whole code at once; its keystrokes start the search's wait, which Enter cancels.
   field.value = code;
   field.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: code }));
-  const done = new Promise((resolve) => {
+  const done = new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
       if (lines.querySelectorAll('.cart-line').length <= before) return;
       observer.disconnect();
       afterPaint(performance.now(), resolve);
     });
     observer.observe(lines, { childList: true, subtree: true });
+    setTimeout(() => reject(new Error('el código ' + code + ' no agregó una línea')), ${PAGE_WAIT_MS});
   });
   const start = performance.now();
   field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
@@ -56,12 +61,13 @@ const SEARCH_IN_PAGE = `async ([prefix, key]) => {
   const field = document.getElementById('pos-search');
   const grid = document.getElementById('product-grid');
   field.value = prefix;
-  const done = new Promise((resolve) => {
+  const done = new Promise((resolve, reject) => {
     const observer = new MutationObserver(() => {
       observer.disconnect();
       afterPaint(performance.now(), resolve);
     });
     observer.observe(grid, { childList: true, subtree: true, characterData: true, attributes: true });
+    setTimeout(() => reject(new Error('la búsqueda ' + prefix + key + ' no cambió la cuadrícula')), ${PAGE_WAIT_MS});
   });
   const start = performance.now();
   field.value = prefix + key;
@@ -93,16 +99,25 @@ interface PageTiming {
 
 const productBarcode = (id: number) => `770${String(id).padStart(10, '0')}`;
 
-/** Distinct products spread over the catalogue, so that every scan adds a new line. */
+/**
+ * Distinct products spread over the catalogue, so that every scan adds a new line. Every fifth product keeps its
+ * stock in boxes (no loose units on the shelf), so its own barcode is refused: those are left out.
+ */
 function scanTargets(count: number): number[] {
   const step = Math.floor(FIXTURE_SIZE.products / (count + 1));
-  return Array.from({ length: count }, (_, i) => 1 + step * (i + 1) + (i % 7));
+  return Array.from({ length: count }, (_, i) => {
+    const id = 1 + step * (i + 1) + (i % 7);
+    return id % 5 === 0 ? id + 1 : id;
+  });
 }
 
 /** Searches by name whose results differ from one to the next: from a handful of products to the list's limit. */
 function searchTerms(count: number): string[] {
   const numbers = [12, 487, 3051, 8, 1999, 64, 15017, 731, 2, 9090, 456, 17, 12345, 5, 880];
-  return Array.from({ length: count }, (_, i) => `prueba ${numbers[i % numbers.length] + Math.floor(i / numbers.length)}`);
+  return Array.from(
+    { length: count },
+    (_, i) => `prueba ${numbers[i % numbers.length] + Math.floor(i / numbers.length)}`,
+  );
 }
 
 function evaluate<T>(page: Page, script: string, argument: unknown): Promise<T> {
@@ -166,7 +181,7 @@ export async function run(): Promise<boolean> {
     page.on('pageerror', (error) => problems.push(String(error)));
 
     // Waits until the host has no command in flight and the page has drawn what the last reply brought.
-    const settle = async () => { console.log("settle", pending);
+    const settle = async () => {
       for (let quiet = 0; quiet < 3; ) {
         await new Promise((resolve) => setTimeout(resolve, 15));
         quiet = pending === 0 ? quiet + 1 : 0;
@@ -174,36 +189,33 @@ export async function run(): Promise<boolean> {
       await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     };
 
-    await page.waitForSelector('#login-register option', { state: 'attached' });
+    await page.waitForSelector('#login-register option', { state: 'attached', timeout: PAGE_WAIT_MS });
     await page.fill('#login-user', 'admin');
     await page.fill('#login-password', FIXTURE_ADMIN_PASSWORD);
     await page.click('#login-submit');
-    console.log("login clicked");
-    await page.waitForSelector('#app-shell', { state: 'visible' });
+    await page.waitForSelector('#app-shell', { state: 'visible', timeout: PAGE_WAIT_MS });
     await page.click('[data-view="pos"]');
-    console.log("pos clicked");
-    await page.waitForSelector('#product-grid .product-tile');
+    await page.waitForSelector('#product-grid .product-tile', { timeout: PAGE_WAIT_MS });
     await settle();
 
     let linesInSale = 0;
-    const clearWhenFull = async () => {
-      if (linesInSale < LINES_PER_SALE) return;
-      await page.click('#clear-cart');
-      await page.click('text=Sí, limpiar');
-      await page.waitForSelector('#cart-lines .cart-empty');
+    const clearSale = async () => {
+      if (linesInSale === 0) return;
+      await page.click('#clear-cart', { timeout: PAGE_WAIT_MS });
+      await page.click('text=Sí, limpiar', { timeout: PAGE_WAIT_MS });
+      await page.waitForSelector('#cart-lines .cart-empty', { timeout: PAGE_WAIT_MS });
       await settle();
       linesInSale = 0;
     };
 
     // Scanner: inside the page, then from Playwright's side (its round trips included).
-    const targets = scanTargets(WARMUP + SCANS + OUTSIDE_SCANS);
+    const targets = scanTargets(WARMUP + SCANS + OUTSIDE_SCANS + BACK_TO_BACK_SCANS);
     const scanPainted: number[] = [];
     const scanDom: number[] = [];
     const scanQuery: number[] = [];
     for (const [i, id] of targets.slice(0, WARMUP + SCANS).entries()) {
-      await clearWhenFull();
+      if (linesInSale >= LINES_PER_SALE) await clearSale();
       const timing = await evaluate<PageTiming>(page, SCAN_IN_PAGE, productBarcode(id));
-      console.log("scan", i, timing, Date.now() % 100000);
       linesInSale++;
       await settle();
       const query = await evaluate<number>(page, QUERY_IN_PAGE, productBarcode(id));
@@ -213,17 +225,29 @@ export async function run(): Promise<boolean> {
       scanQuery.push(query);
     }
     const scanOutside: number[] = [];
-    for (const id of targets.slice(WARMUP + SCANS)) {
-      await clearWhenFull();
+    for (const id of targets.slice(WARMUP + SCANS, WARMUP + SCANS + OUTSIDE_SCANS)) {
+      if (linesInSale >= LINES_PER_SALE) await clearSale();
       const before = await page.locator('#cart-lines .cart-line').count();
       await page.fill('#pos-search', productBarcode(id));
       const start = performance.now();
       await page.press('#pos-search', 'Enter');
-      await page.waitForFunction((n) => document.querySelectorAll('#cart-lines .cart-line').length > n, before);
+      await page.waitForFunction((n) => document.querySelectorAll('#cart-lines .cart-line').length > n, before, {
+        timeout: PAGE_WAIT_MS,
+      });
       scanOutside.push(performance.now() - start);
       linesInSale++;
       await settle();
     }
+
+    // A fast cashier: each code right after the previous line shows, while the grid's reload after a scan
+    // may still be on its way. One sale's worth, from an empty cart.
+    await clearSale();
+    const scanBackToBack: number[] = [];
+    for (const id of targets.slice(WARMUP + SCANS + OUTSIDE_SCANS)) {
+      scanBackToBack.push((await evaluate<PageTiming>(page, SCAN_IN_PAGE, productBarcode(id))).painted);
+      linesInSale++;
+    }
+    await settle();
 
     // Search: one keystroke completes the term; the grid redraws once the wait has passed and the reply is in.
     const terms = searchTerms(WARMUP + SEARCHES + OUTSIDE_SEARCHES);
@@ -232,7 +256,6 @@ export async function run(): Promise<boolean> {
     const searchQuery: number[] = [];
     for (const [i, term] of terms.slice(0, WARMUP + SEARCHES).entries()) {
       const timing = await evaluate<PageTiming>(page, SEARCH_IN_PAGE, [term.slice(0, -1), term.slice(-1)]);
-      console.log("search", i, timing, Date.now() % 100000);
       await settle();
       const query = await evaluate<number>(page, QUERY_IN_PAGE, term);
       if (i < WARMUP) continue;
@@ -246,7 +269,9 @@ export async function run(): Promise<boolean> {
       await page.evaluate(`(${WATCH_GRID})()`);
       const start = performance.now();
       await page.press('#pos-search', term.slice(-1));
-      await page.waitForFunction(() => (window as unknown as { __gridChanged: boolean }).__gridChanged);
+      await page.waitForFunction(() => (window as unknown as { __gridChanged: boolean }).__gridChanged, undefined, {
+        timeout: PAGE_WAIT_MS,
+      });
       searchOutside.push(performance.now() - start);
       await settle();
     }
@@ -270,6 +295,12 @@ export async function run(): Promise<boolean> {
       samples: scanOutside,
       baseline: scanPainted,
       baselineLabel: 'la misma medida en la página',
+    });
+    report({
+      label: 'escáner: códigos seguidos, cada uno apenas aparece la línea anterior (en la página)',
+      samples: scanBackToBack,
+      baseline: scanPainted,
+      baselineLabel: 'un código con la pantalla en reposo',
     });
     ok =
       report({
