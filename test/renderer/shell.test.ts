@@ -9,6 +9,7 @@ import { applySessionUi, updateConnectionUi, updateShiftChip } from '../../app/r
 import { drawStaticIcons, initialize, wireControls } from '../../app/renderer/app/shell/startup.ts';
 import { installValidationListeners } from '../../app/renderer/app/validation.ts';
 import { setViewRenderer, VIEWS, type ViewKey } from '../../app/renderer/app/views/index.ts';
+import { renderPlaceholder } from '../../app/renderer/app/views/placeholder.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from './support.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -189,6 +190,8 @@ describe('the shell after login', () => {
 describe('navigate', () => {
   beforeEach(() => {
     state.session = makeSession(['dashboard.view', 'inventory.view']);
+    // The products screen is built; these cases only need a view that draws without commands.
+    setViewRenderer('products', renderPlaceholder);
   });
 
   it('draws a placeholder with the title and marks the entry', async () => {

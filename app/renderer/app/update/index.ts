@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { bridge } from '../bridge.ts';
 import { errorMessage, fileSize, toNumber } from '../format.ts';
 import { openModal } from '../modal.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import { registerHooks } from '../shell/hooks.ts';
 import { state } from '../state.ts';
 import { toast } from '../toast.ts';

@@ -21,7 +21,7 @@ import {
 } from '../core.ts';
 import { movementTotals, type ShiftSummaryView, shiftPaymentDetail } from '../documents/shift-document.ts';
 import { printShift } from '../documents/shift-print.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import { navigate } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
 import type { ShiftRow } from '../types.ts';

@@ -25,7 +25,7 @@ import {
   type VoidRequestEntry,
 } from '../sales/types.ts';
 import { openVoidRequestStatus, openVoidRequestsAdmin, requestSaleVoidById, voidSaleById } from '../sales/voids.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import type { ViewContext } from './types.ts';
 
 // The sales records: a date window, the list with its reprint and void controls, and the count of
