@@ -1,0 +1,88 @@
+import { html } from 'lit-html';
+import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core.ts';
+import { renderSuppliers } from '../views/suppliers.ts';
+
+// The supplier create / edit dialog. Saving needs `suppliers.edit`, which the store checks.
+
+export const SUPPLIER_SAVED = { created: 'Proveedor creado.', updated: 'Proveedor actualizado.' } as const;
+
+export interface SupplierListRow {
+  id: number;
+  name?: string | null;
+  document?: string | null;
+  contact?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  balance?: number | null;
+  [field: string]: unknown;
+}
+
+async function knownSuppliers(): Promise<SupplierListRow[]> {
+  if (!Array.isArray(state.suppliers) || state.suppliers.length === 0) {
+    const list = await api('suppliers:list', {});
+    state.suppliers = Array.isArray(list) ? list : [];
+  }
+  return state.suppliers as SupplierListRow[];
+}
+
+function textField(label: string, name: string, value: unknown, type = 'text', extra = ''): ReturnType<typeof html> {
+  return html`<label class="field ${extra}">
+    <span>${label}</span>
+    <input name=${name} type=${type} autocomplete="off" .value=${String(value ?? '')} />
+  </label>`;
+}
+
+export async function openSupplierModal(supplierId: number | null = null): Promise<HTMLElement> {
+  const list = await knownSuppliers();
+  const found = supplierId ? list.find((row) => Number(row.id) === Number(supplierId)) : undefined;
+  const supplier: Partial<SupplierListRow> = found ?? {};
+  const editing = Boolean(found);
+  const dialog = openModal({
+    title: editing ? 'Editar proveedor' : 'Nuevo proveedor',
+    body: html`<form id="supplier-form" class="form-grid" novalidate>
+      <label class="field full">
+        <span>Nombre o razón social *</span>
+        <input name="name" type="text" required autocomplete="off" .value=${String(supplier.name ?? '')} />
+      </label>
+      ${textField('Documento / NIT', 'document', supplier.document)}
+      ${textField('Persona de contacto', 'contact', supplier.contact)}
+      ${textField('Teléfono', 'phone', supplier.phone, 'tel')}
+      ${textField('Correo electrónico', 'email', supplier.email, 'email')}
+      ${textField('Dirección', 'address', supplier.address, 'text', 'full')}
+    </form>`,
+    footer: html`<button type="button" class="btn btn-secondary" data-close-modal>Cancelar</button>
+      <button type="submit" form="supplier-form" class="btn btn-primary" data-submit>Guardar proveedor</button>`,
+  });
+  const form = dialog.querySelector<HTMLFormElement>('#supplier-form')!;
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitSupplier(form, editing ? Number(supplier.id) : null);
+  });
+  form.querySelector<HTMLInputElement>('[name="name"]')?.focus();
+  return dialog;
+}
+
+async function submitSupplier(form: HTMLFormElement, id: number | null): Promise<void> {
+  if (!validateRequiredFields(form)) return;
+  const value = (name: string) => String(new FormData(form).get(name) ?? '');
+  try {
+    await busy(() =>
+      api('suppliers:save', {
+        id,
+        name: value('name'),
+        document: value('document'),
+        contact: value('contact'),
+        phone: value('phone'),
+        email: value('email'),
+        address: value('address'),
+      }),
+    );
+  } catch (error) {
+    toast(errorMessage(error), 'error');
+    return;
+  }
+  closeModal();
+  toast(id ? SUPPLIER_SAVED.updated : SUPPLIER_SAVED.created);
+  if (state.view === 'suppliers') await renderSuppliers().catch((error) => toast(errorMessage(error), 'error'));
+}

@@ -1,0 +1,183 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { money } from '../../app/renderer/app/format.ts';
+import {
+  BACK_OFFICE_TABLE,
+  type CommandRoad,
+  createCommandRoad,
+  SELLING_TABLE,
+  type StoreApi,
+} from '../../app/src/commands/index.ts';
+import { connectionDefaults } from '../../app/src/config.ts';
+import type { PosDatabase } from '../../app/src/database/index.ts';
+import { createDeviceIdentity } from '../../app/src/device-identity.ts';
+import type { ChromiumShell } from '../../app/src/shell/chromium-shell.ts';
+import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
+import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
+import { buildPages } from '../../scripts/build-pages.mjs';
+import { createProduct, sessionFor } from '../support/catalog.ts';
+import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
+import { browserPath, type Harness, startHost } from './host-harness.ts';
+
+// A customer with two credit sales pays part of the account from the customers screen, against
+// the real host and store; the collection receipt is saved as PDF and read back.
+
+const clean = (value: string | null | undefined) =>
+  (value ?? '')
+    .replace(/\u00a0/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+describe.skipIf(!browserPath)('customer account payment with the real host', () => {
+  let h: Harness;
+  let main: Page;
+  let road: CommandRoad;
+  let customerId: number;
+  const documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
+  const problems: string[] = [];
+  const store = () => h.host.store as unknown as PosDatabase;
+  const toast = (text: string) => main.waitForSelector(`#toast-root .toast:has-text("${text}")`);
+
+  beforeAll(async () => {
+    await buildPages({ quiet: true });
+    h = await startHost({
+      invoke: (host) => {
+        const identity = createDeviceIdentity({
+          probe: {
+            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-cartera', system: 'e2e', board: 'e2e', bios: 'e2e' }),
+            machineGuid: () => 'e2e-cartera-guid',
+          },
+          connection: () => host.connection ?? {},
+          appVersion: '0.1.0',
+        });
+        road = createCommandRoad({
+          store: () => host.store as unknown as StoreApi | null,
+          identity,
+          connection: () => host.connection ?? connectionDefaults(),
+          relaunch: () => {},
+          closePriceViewer: () => host.closePriceViewer(),
+          tables: [SELLING_TABLE, BACK_OFFICE_TABLE],
+        });
+        return (command, payload) => road.invoke(command, payload);
+      },
+    });
+    registerPrintingChannels(h.host, {
+      documents,
+      printers: createRecordingPrinterBackend(),
+      requireSession: () => road.requireSession(),
+      openWindow: (request) => (h.host.shell as ChromiumShell).openDocumentWindow(request),
+    });
+    main = h.host.shell!.mainPage()!;
+    main.on('pageerror', (error) => problems.push(String(error)));
+
+    const admin = sessionFor(store());
+    const rice = createProduct(store(), admin, {
+      sku: 'ARR-1',
+      name: 'Arroz 500 g',
+      price: 10_000,
+      cost: 6000,
+      initial_stock: 40,
+    });
+    customerId = store().saveCustomer({ name: 'Luz <Marina>', document: 'CC 5150', credit_limit: 0 }, admin);
+    store().openShift({ openingAmount: 0 }, admin);
+    for (const quantity of [3, 5]) {
+      store().checkout(
+        {
+          customerId,
+          items: [{ productId: rice, quantity }],
+          payments: [{ method: 'credit', amount: quantity * 10_000 }],
+        },
+        admin,
+      );
+    }
+
+    await main.reload();
+    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await main.fill('#login-user', 'admin');
+    await main.fill('#login-password', 'clave-inicial-123');
+    await main.click('#login-submit');
+    await main.waitForSelector('#password-change-form');
+    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
+    await main.fill('[name="newPassword"]', 'clave-nueva-456');
+    await main.fill('[name="confirmation"]', 'clave-nueva-456');
+    await main.click('text=Guardar y continuar');
+    await main.waitForSelector('#app-shell', { state: 'visible' });
+  });
+
+  afterAll(async () => {
+    await h?.dispose();
+    await documents.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('shows the debtor, pays 40,000 over the oldest invoices and saves the receipt as PDF', async () => {
+    await main.click('#sidebar [data-view="customers"]');
+    const debtor = main.locator(`[data-portfolio-table] tr[data-debtor-id="${customerId}"]`);
+    await debtor.waitFor();
+    expect(clean(await main.textContent('[data-customers-summary]'))).toContain(
+      `con deuda · Cartera total ${clean(money(80_000))}`,
+    );
+    expect(clean(await debtor.textContent())).toContain('2 pendientes');
+
+    await debtor.locator('[data-action="customer-account"]').click();
+    await main.waitForSelector('[data-account-pay]');
+    expect(clean(await main.textContent('.modal-subtitle'))).toBe('Luz <Marina> · CC 5150');
+    await main.click('[data-account-pay]');
+    await main.waitForSelector('#account-payment-form');
+    expect(await main.inputValue('[name="amount"]')).toBe('80.000');
+    await main.fill('[name="amount"]', '');
+    await main.type('[name="amount"]', '40000');
+    expect(clean(await main.textContent('[data-allocation-caption]'))).toBe('Abono parcial a la cartera');
+    const applied = await main.$$eval('[data-allocation-rows] tbody tr td:last-child', (cells) =>
+      cells.map((cell) => cell.textContent ?? ''),
+    );
+    expect(applied.map(clean)).toEqual([clean(money(30_000)), clean(money(10_000))]);
+    await main.click('.modal [data-submit]');
+    await toast('Abono aplicado desde la factura más antigua.');
+    await main.waitForSelector('#modal-title:has-text("Abono registrado")');
+
+    const account = store().getCustomerAccount(customerId);
+    expect(account.summary.balance).toBe(40_000);
+    expect(account.invoices.map((invoice) => [invoice.status, invoice.balance])).toEqual([
+      ['paid', 0],
+      ['open', 40_000],
+    ]);
+    expect(account.receipts).toHaveLength(1);
+    const number = account.receipts[0].receipt_number;
+    expect(number).toBe('RC-000001');
+    expect(clean(await main.textContent('[data-customers-summary]'))).toContain(
+      `Cartera total ${clean(money(40_000))}`,
+    );
+
+    const pdfPath = join(h.root, 'recibo.pdf');
+    h.dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath });
+    await main.click('[data-receipt-pdf]');
+    await toast('Recibo de cartera guardado en PDF.');
+    expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe(`${number}.pdf`);
+    const text = clean(execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }));
+    expect(text).toContain('RECIBO DE CARTERA');
+    expect(text).toContain(number);
+    expect(text).toContain('Luz <Marina>');
+    expect(text).toContain(`ABONO RECIBIDO ${clean(money(40_000))}`);
+    expect(text).toContain(`Nuevo saldo ${clean(money(40_000))}`);
+    expect(text).toContain('Pago de cartera');
+    expect(await main.isVisible('[data-collection-receipt]')).toBe(true);
+  });
+  it('creates a customer from the sale screen and selects it for the sale', async () => {
+    await main.click('#modal-root [data-close-modal]');
+    await main.click('#sidebar [data-view="pos"]');
+    await main.waitForSelector('#pos-customer');
+    await main.click('.pos-customer-row [data-action="customer-new"]');
+    await main.waitForSelector('#customer-form');
+    await main.fill('#customer-form [name="name"]', 'Tienda La Esquina');
+    await main.fill('#customer-form [name="document"]', '900123');
+    await main.click('.modal [data-submit]');
+    await toast('Cliente creado.');
+    const created = store()
+      .listCustomers({ search: '900123' })
+      .find((row) => row.document === '900123')!;
+    await expect.poll(() => main.inputValue('#pos-customer')).toBe(String(created.id));
+  });
+});
