@@ -9,6 +9,7 @@ import {
   resetState,
   state,
 } from '../../app/renderer/app/core.ts';
+import { settlingAmount } from '../../app/renderer/app/customers/account.ts';
 import { allocationPreview, debtorRows, type OpenReceivable } from '../../app/renderer/app/customers/model.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
@@ -702,5 +703,19 @@ describe('payment dialog', () => {
     await click($('.modal-footer [data-close-modal]'));
     expect(isModalOpen()).toBe(false);
     expect(text('[data-customers-summary]')).toMatch(/^3 clientes/);
+  });
+});
+
+describe('a debt with centavos', () => {
+  // Whole-peso field, 0.01 tolerance at the store: without this the last centavos could never be paid.
+  it.each([
+    [10_198, 10_197.63, 10_197.63],
+    [10_197, 10_196.5, 10_196.5],
+    [10_000, 10_197.63, 10_000],
+    [10_199, 10_197.63, 10_199],
+    [80_000, 80_000, 80_000],
+    [0, 10.4, 0],
+  ])('typing %d against a debt of %d sends %d', (typed, debt, sent) => {
+    expect(settlingAmount(typed, debt)).toBe(sent);
   });
 });

@@ -205,7 +205,7 @@ export function openCustomerAccountPayment(account: CustomerAccountView): HTMLEl
   const rowsHolder = dialog.querySelector<HTMLElement>('[data-allocation-rows]')!;
   const submit = dialog.querySelector<HTMLButtonElement>('[data-submit]')!;
   const refresh = () => {
-    const amount = Math.min(Math.max(0, moneyInputValue(amountField.value)), debt);
+    const amount = Math.min(Math.max(0, settlingAmount(moneyInputValue(amountField.value), debt)), debt);
     const total = amount >= debt;
     caption.textContent = total ? 'Pago total de la cartera' : 'Abono parcial a la cartera';
     submit.textContent = total ? 'Registrar pago total' : 'Registrar abono';
@@ -238,10 +238,18 @@ export function openCustomerAccountPayment(account: CustomerAccountView): HTMLEl
   return dialog;
 }
 
+/**
+ * The field takes whole pesos, but a debt can carry centavos (a weighed product sold on credit): the
+ * whole peso nearest the debt pays it off exactly, or it could never be settled.
+ */
+export function settlingAmount(typed: number, debt: number): number {
+  return debt > 0 && typed > 0 && Math.round(typed) === Math.round(debt) ? roundMoney(debt) : typed;
+}
+
 async function submitPayment(form: HTMLFormElement, customerId: number, debt: number): Promise<void> {
   if (!validateRequiredFields(form)) return;
   const amountField = form.elements.namedItem('amount') as HTMLInputElement;
-  const amount = moneyInputValue(amountField.value);
+  const amount = settlingAmount(moneyInputValue(amountField.value), debt);
   if (amount <= 0) {
     showFieldError(amountField, AMOUNT_ZERO);
     return;
