@@ -1,5 +1,6 @@
 import '../checkout/index.ts';
 import '../held-sales/index.ts';
+import '../product-import/index.ts';
 import { renderAdministration } from './administration.ts';
 import { renderBenefits } from './benefits.ts';
 import { renderCash } from './cash.ts';
