@@ -1,7 +1,119 @@
-import { renderPlaceholder } from './placeholder.ts';
+import { html, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { requireAdministrator } from '../admin/data.ts';
+import { api, bridge, state } from '../core.ts';
+import {
+  type BackupEntry,
+  loadMaintenance,
+  maintenancePanel,
+  registerMaintenanceActions,
+} from '../settings/maintenance.ts';
+import {
+  behaviorPanel,
+  companyPanel,
+  createDesktopShortcut,
+  printingPanel,
+  saveSettings,
+  updatesPanel,
+} from '../settings/panels.ts';
+import {
+  connectScaleFromSettings,
+  disconnectScaleFromSettings,
+  refreshScaleSettingsStatus,
+  scalePanel,
+  testScaleFromSettings,
+} from '../settings/scale.ts';
+import { syncSelects } from '../settings/form.ts';
+import { registerActions } from '../shell/actions.ts';
+import { navigate } from '../shell/navigation.ts';
 import type { ViewContext } from './types.ts';
 
-// Until this screen is built it shows its title and an empty state.
+// The settings screen: six tabs in one frame. Every render reloads the settings from the store,
+// so an unsaved edit is dropped when another tab opens.
+
+export const SETTINGS_TABS: ReadonlyArray<[string, string]> = [
+  ['company', 'Empresa'],
+  ['printing', 'Impresión'],
+  ['behavior', 'Comportamiento'],
+  ['scale', 'Báscula'],
+  ['updates', 'Actualizaciones'],
+  ['maintenance', 'Mantenimiento'],
+];
+
+const DRAWN_TABS = new Set(['company', 'printing', 'behavior', 'scale', 'updates']);
+
+let actionsRegistered = false;
+
+function registerSettingsActions(): void {
+  if (actionsRegistered) return;
+  actionsRegistered = true;
+  registerMaintenanceActions();
+  registerActions({
+    'settings-save': () => saveSettings(),
+    'create-shortcut': () => createDesktopShortcut(),
+    'scale-connect': () => connectScaleFromSettings(),
+    'scale-test': () => testScaleFromSettings(),
+    'scale-disconnect': () => disconnectScaleFromSettings(),
+  });
+}
+
+function openTab(tab: string): void {
+  state.settingsTab = tab;
+  void navigate('settings');
+}
+
+function tabBar(current: string): TemplateResult {
+  return html`<nav class="settings-tabs" role="tablist">
+    ${SETTINGS_TABS.map(
+      ([key, label]) => html`<button
+        type="button"
+        role="tab"
+        class="settings-tab ${key === current ? 'active' : ''}"
+        aria-selected=${key === current ? 'true' : 'false'}
+        data-settings-tab=${key}
+        @click=${() => openTab(key)}
+      >
+        ${label}
+      </button>`,
+    )}
+  </nav>`;
+}
+
+// Each render draws fresh fields, so nothing typed before survives a reload.
+let renderCount = 0;
+
 export async function renderSettings(ctx: ViewContext): Promise<void> {
-  renderPlaceholder(ctx);
+  requireAdministrator();
+  registerSettingsActions();
+  const settings = await api('settings:get');
+  if (!ctx.isCurrent()) return;
+  state.settings = settings ?? {};
+  const tab = DRAWN_TABS.has(state.settingsTab) ? state.settingsTab : 'maintenance';
+  let backups: BackupEntry[] = [];
+  if (tab === 'maintenance') backups = await loadMaintenance();
+  if (tab === 'printing') {
+    const get = bridge()?.printing?.get;
+    if (get) state.printing = await get();
+  }
+  if (tab === 'updates') {
+    const current = await bridge()?.updates?.current?.();
+    if (current) state.updateInfo = { ...state.updateInfo, currentVersion: String(current.version ?? '') };
+  }
+  if (!ctx.isCurrent()) return;
+  const panels: Record<string, () => TemplateResult> = {
+    company: () => companyPanel(state.settings),
+    printing: () => printingPanel(state.settings, state.printing),
+    behavior: () => behaviorPanel(state.settings),
+    scale: () => scalePanel(state.settings),
+    updates: () => updatesPanel(),
+    maintenance: () => maintenancePanel(backups),
+  };
+  renderCount += 1;
+  const drawn = ctx.draw(html`<section class="view settings-view" data-settings-tab-open=${tab}>
+    ${tabBar(state.settingsTab)}
+    <div class="settings-panel">${keyed(renderCount, panels[tab]())}</div>
+  </section>`);
+  if (!drawn) return;
+  syncSelects(ctx.content);
+  if (tab === 'scale') refreshScaleSettingsStatus();
 }
