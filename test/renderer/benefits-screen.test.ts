@@ -5,6 +5,9 @@ import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import '../../app/renderer/app/views/benefits.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -12,19 +15,12 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
   typeInto,
+  useDecimalStepRule,
 } from './support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 // Each cell's parts (name over code, one line per item) joined by a blank.
 const cells = (row: HTMLElement) =>
   [...row.querySelectorAll('td')].map((cell) =>
@@ -188,25 +184,9 @@ async function submit(formId: string) {
 
 const sent = (command: string) => bridge.calls.filter((call) => call.command === command).map((call) => call.payload);
 
-// happy-dom checks `step` with a floating remainder (2 % 0.001 !== 0); engines compare in decimals.
-function decimalStepMismatch(): void {
-  const proto = Object.getPrototypeOf(document.createElement('input').validity);
-  Object.defineProperty(proto, 'stepMismatch', {
-    configurable: true,
-    get(this: { element: HTMLInputElement }) {
-      const field = this.element;
-      if (field.localName !== 'input' || field.type !== 'number' || field.value === '') return false;
-      const step = field.getAttribute('step') ?? '1';
-      if (step === 'any') return false;
-      const ratio = (Number(field.value) - Number(field.getAttribute('min') ?? 0)) / Number(step);
-      return Math.abs(ratio - Math.round(ratio)) > 1e-6;
-    },
-  });
-}
-
 beforeAll(() => {
   installMoneyInputListeners();
-  decimalStepMismatch();
+  useDecimalStepRule();
 });
 
 beforeEach(() => {

@@ -15,6 +15,9 @@ import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/customers.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -22,19 +25,11 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
   typeInto,
 } from './support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 const toasts = () => toastTexts().map(clean);
 
 type Row = Record<string, any>;

@@ -4,8 +4,10 @@ import { isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import '../../app/renderer/app/views/inventory.ts';
-import { useDecimalStepRule } from './inventory-support.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -13,19 +15,12 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
   typeInto,
+  useDecimalStepRule,
 } from './support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`.modal [name="${name}"]`);
 
 type Row = Record<string, any>;

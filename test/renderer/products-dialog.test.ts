@@ -9,6 +9,8 @@ import {
   TARGET_BELOW_MIN,
 } from '../../app/renderer/app/products/dialog.ts';
 import {
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -17,13 +19,11 @@ import {
   loadPage,
   makeSession,
   toastTexts,
+  useDecimalStepRule,
 } from './support.ts';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;
-const $$ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) => [
-  ...root.querySelectorAll<T>(selector),
-];
 const named = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`#product-form [name="${name}"]`);
 
 function type(field: HTMLInputElement, value: string): void {
@@ -43,7 +43,6 @@ function commit(field: HTMLInputElement, value: string): void {
 
 const click = (selector: string) => $<HTMLButtonElement>(selector).click();
 const shownStep = () => Number($$('.product-step').findIndex((section) => !section.hidden) + 1);
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const lotsLines = () => [
   clean($('[data-lots-summary] strong').textContent),
   clean($('[data-lots-summary] p').textContent),
@@ -89,25 +88,9 @@ async function save(): Promise<void> {
   await flush(10);
 }
 
-// happy-dom checks `step` with a floating remainder (5 % 0.001 !== 0); engines compare in decimals.
-function decimalStepMismatch(): void {
-  const proto = Object.getPrototypeOf(document.createElement('input').validity);
-  Object.defineProperty(proto, 'stepMismatch', {
-    configurable: true,
-    get(this: { element: HTMLInputElement }) {
-      const field = this.element;
-      if (field.localName !== 'input' || field.type !== 'number' || field.value === '') return false;
-      const step = field.getAttribute('step') ?? '1';
-      if (step === 'any') return false;
-      const ratio = (Number(field.value) - Number(field.getAttribute('min') ?? 0)) / Number(step);
-      return Math.abs(ratio - Math.round(ratio)) > 1e-6;
-    },
-  });
-}
-
 beforeAll(() => {
   installMoneyInputListeners(document);
-  decimalStepMismatch();
+  useDecimalStepRule();
 });
 
 beforeEach(() => {

@@ -14,6 +14,9 @@ import { openCategoriesModal } from '../../app/renderer/app/products/categories.
 import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/products.ts';
 import { NOT_AVAILABLE } from '../../app/src/shell/channels.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -24,12 +27,6 @@ import {
   toastTexts,
 } from './support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) => [
-  ...root.querySelectorAll<T>(selector),
-];
-const clean = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 const NBSP = /\u00a0/g;
 
 function product(overrides: Record<string, unknown> = {}) {

@@ -6,6 +6,9 @@ import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/purchases.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -13,18 +16,10 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
+  useDecimalStepRule,
 } from './support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 
@@ -147,19 +142,8 @@ async function save() {
   await flush(20);
 }
 
-// happy-dom checks `step` with a floating remainder (1 % 0.001 !== 0); engines compare in decimals.
 beforeAll(() => {
-  const proto = Object.getPrototypeOf(document.createElement('input').validity);
-  Object.defineProperty(proto, 'stepMismatch', {
-    configurable: true,
-    get(this: { element: HTMLInputElement }) {
-      const field = this.element;
-      if (field.localName !== 'input' || field.type !== 'number' || field.value === '') return false;
-      const ratio =
-        (Number(field.value) - Number(field.getAttribute('min') ?? 0)) / Number(field.getAttribute('step') ?? 1);
-      return Math.abs(ratio - Math.round(ratio)) > 1e-6;
-    },
-  });
+  useDecimalStepRule();
 });
 
 beforeEach(() => {

@@ -6,6 +6,9 @@ import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import '../../app/renderer/app/views/sales.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -13,18 +16,9 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
 } from './support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 

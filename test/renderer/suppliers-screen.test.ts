@@ -5,6 +5,9 @@ import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/suppliers.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -12,19 +15,11 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
   typeInto,
 } from './support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string) => clean($(selector)?.textContent);
 const toasts = () => toastTexts().map(clean);
 
 type Row = Record<string, any>;

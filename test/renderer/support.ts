@@ -76,3 +76,38 @@ export function typeInto(field: HTMLInputElement, value: string): void {
   field.value = value;
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
+
+export const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
+  root.querySelector(selector) as T;
+
+export const $$ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) => [
+  ...root.querySelectorAll<T>(selector),
+];
+
+/** Text as a reader sees it: runs of white space (no-break spaces too) folded into one space, trimmed. */
+export const clean = (value: string | null | undefined) =>
+  (value ?? '')
+    .replace(/\u00a0/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+export const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
+
+// happy-dom tests a step with floating-point modulo, so 2.5 fails step 0.001; engines compare decimals.
+/** Makes `validity.stepMismatch` follow the engines' decimal rule for the rest of the test file. */
+export function useDecimalStepRule(): void {
+  const proto = (globalThis as unknown as { ValidityState: { prototype: object } }).ValidityState.prototype;
+  Object.defineProperty(proto, 'stepMismatch', {
+    configurable: true,
+    get(this: { element?: HTMLInputElement }) {
+      const field = this.element;
+      if (!field || (field.type !== 'number' && field.type !== 'range') || field.value === '') return false;
+      const step = field.getAttribute('step');
+      if (step === 'any') return false;
+      const size = step === null ? 1 : Number(step);
+      const base = Number(field.getAttribute('min') ?? 0) || 0;
+      const steps = (Number(field.value) - base) / size;
+      return Math.abs(steps - Math.round(steps)) > 1e-7;
+    },
+  });
+}

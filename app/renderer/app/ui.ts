@@ -54,3 +54,20 @@ export function emptyState(iconName: string, title: unknown, text: unknown, acti
     ${action ? html`<div class="empty-state-action">${action}</div>` : ''}
   </div>`;
 }
+
+export interface TextFieldOptions {
+  /** The input's type: `text` unless told. */
+  type?: string;
+  required?: boolean;
+  /** Spans the whole row of the form grid. */
+  full?: boolean;
+}
+
+/** A labelled one-line input of a dialog's form grid, showing `value` as text. */
+export function textField(label: string, name: string, value: unknown, options: TextFieldOptions = {}): TemplateResult {
+  const { type = 'text', required = false, full = false } = options;
+  return html`<label class=${full ? 'field full' : 'field'}>
+    <span>${label}</span>
+    <input name=${name} type=${type} ?required=${required} autocomplete="off" .value=${String(value ?? '')} />
+  </label>`;
+}

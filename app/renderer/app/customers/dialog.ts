@@ -11,6 +11,7 @@ import {
   toast,
   validateRequiredFields,
 } from '../core.ts';
+import { textField } from '../ui.ts';
 import { renderCustomers } from '../views/customers.ts';
 import { renderPos } from '../views/sale.ts';
 import type { CustomerListRow } from './model.ts';
@@ -36,31 +37,16 @@ export async function openCustomerModal(customerId: number | null = null): Promi
   const dialog = openModal({
     title: editing ? 'Editar cliente' : 'Nuevo cliente',
     body: html`<form id="customer-form" class="form-grid" novalidate>
-      <label class="field full">
-        <span>Nombre o razón social *</span>
-        <input name="name" type="text" required autocomplete="off" .value=${String(customer.name ?? '')} />
-      </label>
-      <label class="field">
-        <span>Documento / NIT</span>
-        <input name="document" type="text" autocomplete="off" .value=${String(customer.document ?? '')} />
-      </label>
-      <label class="field">
-        <span>Teléfono</span>
-        <input name="phone" type="tel" autocomplete="off" .value=${String(customer.phone ?? '')} />
-      </label>
-      <label class="field">
-        <span>Correo electrónico</span>
-        <input name="email" type="email" autocomplete="off" .value=${String(customer.email ?? '')} />
-      </label>
+      ${textField('Nombre o razón social *', 'name', customer.name, { required: true, full: true })}
+      ${textField('Documento / NIT', 'document', customer.document)}
+      ${textField('Teléfono', 'phone', customer.phone, { type: 'tel' })}
+      ${textField('Correo electrónico', 'email', customer.email, { type: 'email' })}
       <label class="field">
         <span>Cupo de crédito</span>
         <input name="credit_limit" type="text" inputmode="numeric" autocomplete="off" data-money-input
           .value=${moneyInputText(Math.round(Number(customer.credit_limit ?? 0) || 0))} />
       </label>
-      <label class="field full">
-        <span>Dirección</span>
-        <input name="address" type="text" autocomplete="off" .value=${String(customer.address ?? '')} />
-      </label>
+      ${textField('Dirección', 'address', customer.address, { full: true })}
     </form>`,
     footer: html`<button type="button" class="btn btn-secondary" data-close-modal>Cancelar</button>
       <button type="submit" form="customer-form" class="btn btn-primary" data-submit>Guardar cliente</button>`,

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core.ts';
+import { textField } from '../ui.ts';
 import { renderSuppliers } from '../views/suppliers.ts';
 
 // The supplier create / edit dialog. Saving needs `suppliers.edit`, which the store checks.
@@ -26,13 +27,6 @@ async function knownSuppliers(): Promise<SupplierListRow[]> {
   return state.suppliers as SupplierListRow[];
 }
 
-function textField(label: string, name: string, value: unknown, type = 'text', extra = ''): ReturnType<typeof html> {
-  return html`<label class="field ${extra}">
-    <span>${label}</span>
-    <input name=${name} type=${type} autocomplete="off" .value=${String(value ?? '')} />
-  </label>`;
-}
-
 export async function openSupplierModal(supplierId: number | null = null): Promise<HTMLElement> {
   const list = await knownSuppliers();
   const found = supplierId ? list.find((row) => Number(row.id) === Number(supplierId)) : undefined;
@@ -41,15 +35,12 @@ export async function openSupplierModal(supplierId: number | null = null): Promi
   const dialog = openModal({
     title: editing ? 'Editar proveedor' : 'Nuevo proveedor',
     body: html`<form id="supplier-form" class="form-grid" novalidate>
-      <label class="field full">
-        <span>Nombre o razón social *</span>
-        <input name="name" type="text" required autocomplete="off" .value=${String(supplier.name ?? '')} />
-      </label>
+      ${textField('Nombre o razón social *', 'name', supplier.name, { required: true, full: true })}
       ${textField('Documento / NIT', 'document', supplier.document)}
       ${textField('Persona de contacto', 'contact', supplier.contact)}
-      ${textField('Teléfono', 'phone', supplier.phone, 'tel')}
-      ${textField('Correo electrónico', 'email', supplier.email, 'email')}
-      ${textField('Dirección', 'address', supplier.address, 'text', 'full')}
+      ${textField('Teléfono', 'phone', supplier.phone, { type: 'tel' })}
+      ${textField('Correo electrónico', 'email', supplier.email, { type: 'email' })}
+      ${textField('Dirección', 'address', supplier.address, { full: true })}
     </form>`,
     footer: html`<button type="button" class="btn btn-secondary" data-close-modal>Cancelar</button>
       <button type="submit" form="supplier-form" class="btn btn-primary" data-submit>Guardar proveedor</button>`,

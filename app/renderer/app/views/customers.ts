@@ -1,20 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import {
-  api,
-  byId,
-  debounce,
-  draw,
-  emptyState,
-  errorMessage,
-  icon,
-  localDate,
-  money,
-  restoreSearchFocus,
-  state,
-  ticket,
-  toast,
-  toNumber,
-} from '../core.ts';
+import { api, emptyState, icon, localDate, money, state, ticket, toNumber } from '../core.ts';
 import { openCustomerAccount } from '../customers/account.ts';
 import { openCustomerModal } from '../customers/dialog.ts';
 import {
@@ -24,6 +9,7 @@ import {
   type OpenReceivable,
   portfolioTotal,
 } from '../customers/model.ts';
+import { drawListScreen, listSearch } from '../list-search.ts';
 import { registerActions } from '../shell/action-table.ts';
 import type { ViewContext } from './types.ts';
 
@@ -106,7 +92,7 @@ function screenTemplate(customers: CustomerListRow[], receivables: OpenReceivabl
         <div class="input-icon party-search">
           <span data-icon="search">${icon('search')}</span>
           <input id=${SEARCH_FIELD} type="search" placeholder="Nombre, documento o teléfono…" autocomplete="off"
-            .value=${search} @input=${onSearchInput} />
+            .value=${search} @input=${searchBox.onInput} />
         </div>
         <button type="button" class="btn btn-primary" data-action="customer-new">${icon('plus')} Nuevo cliente</button>
       </div>
@@ -163,19 +149,12 @@ function screenTemplate(customers: CustomerListRow[], receivables: OpenReceivabl
   </section>`;
 }
 
-const searchLater = debounce((field: HTMLInputElement) => {
-  if (state.view !== 'customers' || !field.isConnected) return;
-  const search = field.value;
-  loadAndDraw(undefined, search, true)
-    .then((drawn) => {
-      if (drawn) restoreSearchFocus(SEARCH_FIELD, byId<HTMLInputElement>(SEARCH_FIELD)?.value ?? search);
-    })
-    .catch((error) => toast(errorMessage(error), 'error'));
-}, SEARCH_DELAY_MS);
-
-function onSearchInput(event: Event): void {
-  searchLater(event.target as HTMLInputElement);
-}
+const searchBox = listSearch({
+  view: 'customers',
+  field: SEARCH_FIELD,
+  delayMs: SEARCH_DELAY_MS,
+  search: (search) => loadAndDraw(undefined, search, true),
+});
 
 /**
  * The view `customers`. `navigate` passes its context; a save or a payment call it bare, and then
@@ -194,16 +173,10 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   if (!current() || (ctx && !ctx.isCurrent()) || state.view !== 'customers') return false;
   const customers = (Array.isArray(list) ? list : []) as CustomerListRow[];
   state.customers = customers;
-  // What the user typed while the reply travelled stays in the field.
-  const typed = keepTyped ? byId<HTMLInputElement>(SEARCH_FIELD)?.value : undefined;
   const template = screenTemplate(
     customers,
     (Array.isArray(open) ? open : []) as OpenReceivable[],
-    typed ?? searchValue,
+    searchBox.fieldText(searchValue, keepTyped),
   );
-  if (ctx) return ctx.draw(template);
-  const content = byId('content');
-  if (!content) return false;
-  draw(content, template);
-  return true;
+  return drawListScreen(ctx, template);
 }

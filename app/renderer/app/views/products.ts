@@ -1,21 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import {
-  api,
-  byId,
-  can,
-  debounce,
-  draw,
-  emptyState,
-  errorMessage,
-  icon,
-  money,
-  quantity,
-  restoreSearchFocus,
-  state,
-  ticket,
-  toast,
-} from '../core.ts';
+import { api, can, emptyState, icon, money, quantity, state, ticket } from '../core.ts';
+import { drawListScreen, listSearch } from '../list-search.ts';
 import { exportProductCatalog } from '../products/catalog.ts';
 import { openCategoriesModal } from '../products/categories.ts';
 import { openProductModal } from '../products/dialog.ts';
@@ -95,7 +81,7 @@ function screenTemplate(products: ProductRecord[], search: string): TemplateResu
           <label class="pos-search-box">
             ${icon('search')}
             <input id=${SEARCH_FIELD} type="search" autocomplete="off" spellcheck="false"
-              placeholder="Código, barras o nombre…" .value=${live(search)} @input=${onSearchInput} />
+              placeholder="Código, barras o nombre…" .value=${live(search)} @input=${searchBox.onInput} />
           </label>
           ${
             canEdit
@@ -151,19 +137,12 @@ function screenTemplate(products: ProductRecord[], search: string): TemplateResu
   </section>`;
 }
 
-const searchLater = debounce((field: HTMLInputElement) => {
-  if (state.view !== 'products' || !field.isConnected) return;
-  const search = field.value;
-  loadAndDraw(undefined, search, true)
-    .then((drawn) => {
-      if (drawn) restoreSearchFocus(SEARCH_FIELD, byId<HTMLInputElement>(SEARCH_FIELD)?.value ?? search);
-    })
-    .catch((error) => toast(errorMessage(error), 'error'));
-}, SEARCH_DELAY_MS);
-
-function onSearchInput(event: Event): void {
-  searchLater(event.target as HTMLInputElement);
-}
+const searchBox = listSearch({
+  view: 'products',
+  field: SEARCH_FIELD,
+  delayMs: SEARCH_DELAY_MS,
+  search: (search) => loadAndDraw(undefined, search, true),
+});
 
 /**
  * The view `products`. `navigate` passes its context; a save, an import or a new category call it
@@ -192,12 +171,5 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
     // the avatars fall back to the name's letters
   }
   if (!current() || state.view !== 'products') return false;
-  // After a search, what the user typed while the reply travelled stays in the field.
-  const typed = keepTyped ? byId<HTMLInputElement>(SEARCH_FIELD)?.value : undefined;
-  const template = screenTemplate(products, typed ?? searchValue);
-  if (ctx) return ctx.draw(template);
-  const content = byId('content');
-  if (!content) return false;
-  draw(content, template);
-  return true;
+  return drawListScreen(ctx, screenTemplate(products, searchBox.fieldText(searchValue, keepTyped)));
 }

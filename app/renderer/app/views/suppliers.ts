@@ -1,17 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import {
-  api,
-  byId,
-  debounce,
-  draw,
-  errorMessage,
-  icon,
-  money,
-  restoreSearchFocus,
-  state,
-  ticket,
-  toast,
-} from '../core.ts';
+import { api, icon, money, state, ticket } from '../core.ts';
+import { drawListScreen, listSearch } from '../list-search.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { openSupplierModal, type SupplierListRow } from '../suppliers/dialog.ts';
 import type { ViewContext } from './types.ts';
@@ -60,7 +49,7 @@ function screenTemplate(suppliers: SupplierListRow[], search: string): TemplateR
         <div class="input-icon party-search">
           <span data-icon="search">${icon('search')}</span>
           <input id=${SEARCH_FIELD} type="search" placeholder="Buscar proveedor…" autocomplete="off" .value=${search}
-            @input=${onSearchInput} />
+            @input=${searchBox.onInput} />
         </div>
         <button type="button" class="btn btn-primary" data-action="supplier-new">${icon('plus')} Nuevo proveedor</button>
       </div>
@@ -79,19 +68,12 @@ function screenTemplate(suppliers: SupplierListRow[], search: string): TemplateR
   </section>`;
 }
 
-const searchLater = debounce((field: HTMLInputElement) => {
-  if (state.view !== 'suppliers' || !field.isConnected) return;
-  const search = field.value;
-  loadAndDraw(undefined, search, true)
-    .then((drawn) => {
-      if (drawn) restoreSearchFocus(SEARCH_FIELD, byId<HTMLInputElement>(SEARCH_FIELD)?.value ?? search);
-    })
-    .catch((error) => toast(errorMessage(error), 'error'));
-}, SEARCH_DELAY_MS);
-
-function onSearchInput(event: Event): void {
-  searchLater(event.target as HTMLInputElement);
-}
+const searchBox = listSearch({
+  view: 'suppliers',
+  field: SEARCH_FIELD,
+  delayMs: SEARCH_DELAY_MS,
+  search: (search) => loadAndDraw(undefined, search, true),
+});
 
 /** The view `suppliers`; called bare after a save, it draws only while this screen is the current view. */
 export async function renderSuppliers(ctx?: ViewContext, searchValue = ''): Promise<void> {
@@ -106,11 +88,5 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   if (!current() || (ctx && !ctx.isCurrent()) || state.view !== 'suppliers') return false;
   const suppliers = (Array.isArray(list) ? list : []) as SupplierListRow[];
   state.suppliers = suppliers;
-  const typed = keepTyped ? byId<HTMLInputElement>(SEARCH_FIELD)?.value : undefined;
-  const template = screenTemplate(suppliers, typed ?? searchValue);
-  if (ctx) return ctx.draw(template);
-  const content = byId('content');
-  if (!content) return false;
-  draw(content, template);
-  return true;
+  return drawListScreen(ctx, screenTemplate(suppliers, searchBox.fieldText(searchValue, keepTyped)));
 }
