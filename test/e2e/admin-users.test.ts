@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { firstLogin, logOut, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // The administration and settings screens in headless Chromium against the real host and a fresh
 // store: a cashier created from the user dialog logs in, and a company setting reaches the store.
@@ -18,46 +16,17 @@ describe.skipIf(!browserPath)('administration and settings in the browser', () =
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-admin', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-admin-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    h = await startRoadHost('e2e-admin');
+    main = mainWindow(h, problems);
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
 
   it('lists this computer as a terminal and creates a cashier who then logs in', async () => {
     await main.click('[data-view="administration"]');
@@ -86,12 +55,7 @@ describe.skipIf(!browserPath)('administration and settings in the browser', () =
       .get('marta');
     expect(stored).toEqual({ name: 'Marta Ruiz', active: 1, must_change_password: 0, role: 'Cajero' });
 
-    await main.$$eval('.toast-close', (buttons) => {
-      for (const button of buttons) (button as HTMLElement).click();
-    });
-    await main.click('#user-chip');
-    await main.click('#logout-button');
-    await main.waitForSelector('#login-screen', { state: 'visible' });
+    await logOut(main);
     await main.fill('#login-user', 'marta');
     await main.fill('#login-password', 'clave-cajera-1');
     await main.click('#login-submit');

@@ -1,53 +1,30 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import { giftCardHash } from '../../app/src/database/benefits.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { sessionFor } from '../support/catalog.ts';
 import { createRecordingPrinterBackend, type RecordingPrinterBackend } from '../support/printer-recorder.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  clean,
+  firstLogin,
+  hasPdfToText,
+  mainWindow,
+  pdfText,
+  type RoadHarness,
+  registerPrinting,
+  reloadToLogin,
+  startRoadHost,
+} from './support.ts';
 
 // A gift card issued from the benefits screen in headless Chromium against the real host: the
 // store holds it with its balance and a cash income in the shift, the ticket is printed once, and
 // the code printed on it is the one whose hash the store keeps.
 
-function hasPdfToText(): boolean {
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function pdfText(pdf: Uint8Array): string {
-  const folder = mkdtempSync(join(tmpdir(), 'qiro-ticket-'));
-  try {
-    const file = join(folder, 'ticket.pdf');
-    writeFileSync(file, pdf);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
 describe.skipIf(!browserPath)('gift cards on the benefits screen', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
   let documents: DocumentBrowser;
   let printers: RecordingPrinterBackend;
@@ -56,46 +33,20 @@ describe.skipIf(!browserPath)('gift cards on the benefits screen', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    let requireSession: () => unknown = () => {
-      throw new Error('La sesión ha finalizado. Ingrese nuevamente.');
-    };
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-gift', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-gift-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        requireSession = () => road.requireSession();
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-gift');
     documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
     printers = createRecordingPrinterBackend();
-    registerPrintingChannels(h.host, {
+    registerPrinting(h, {
       documents,
       printers,
-      requireSession: () => requireSession(),
       openWindow: () => {
         throw new Error('Sin ventanas de impresión en la prueba.');
       },
     });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    main = mainWindow(h, problems);
     // The store issues cards only within the cashier's open shift.
     store().openShift({ openingAmount: 0 }, sessionFor(store()));
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
@@ -107,15 +58,7 @@ describe.skipIf(!browserPath)('gift cards on the benefits screen', () => {
     main.$$eval('.toast p', (items) => items.map((item) => (item.textContent ?? '').replace(/\u00a0/g, ' ')));
 
   it('issues a card from the screen; the store holds it with its balance', async () => {
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await firstLogin(main);
 
     await main.click('#sidebar [data-view="benefits"]');
     await main.waitForSelector('[data-gift-cards-table]');

@@ -1,76 +1,42 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
-import {
-  BACK_OFFICE_TABLE,
-  type CommandRoad,
-  createCommandRoad,
-  SELLING_TABLE,
-  type StoreApi,
-} from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
-import type { ChromiumShell } from '../../app/src/shell/chromium-shell.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { walkInId } from '../support/sales.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  clean,
+  firstLogin,
+  mainWindow,
+  pdfFileText,
+  type RoadHarness,
+  registerPrinting,
+  reloadToLogin,
+  startRoadHost,
+  waitForToast,
+} from './support.ts';
 
 // Opening, an expense, closing with a difference and the closing document as PDF, through the main
 // window of the real host; and the dashboard against the store's own figures.
 
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
 describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
-  let road: CommandRoad;
   const documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
 
-  const toast = (text: string) => main.waitForSelector(`#toast-root .toast:has-text("${text}")`);
+  const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-cash', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-cash-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-          tables: [SELLING_TABLE, BACK_OFFICE_TABLE],
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    registerPrintingChannels(h.host, {
-      documents,
-      printers: createRecordingPrinterBackend(),
-      requireSession: () => road.requireSession(),
-      openWindow: (request) => (h.host.shell as ChromiumShell).openDocumentWindow(request),
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-cash');
+    registerPrinting(h, { documents });
+    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     createProduct(store(), admin, {
       sku: 'ARR-1',
@@ -88,17 +54,8 @@ describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', ()
       initial_stock: 2,
       min_stock: 5,
     });
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await reloadToLogin(main);
+    await firstLogin(main);
     await main.waitForSelector('[data-shift-card]');
   });
 
@@ -123,9 +80,7 @@ describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', ()
 
   it("shows the store's dashboard figures for a fixture", async () => {
     const admin = sessionFor(store());
-    const customer = (
-      store().db.prepare("SELECT id FROM customers WHERE document = '222222222222'").get() as { id: number }
-    ).id;
+    const customer = walkInId(store());
     const product = (store().db.prepare("SELECT id FROM products WHERE sku = 'ARR-1'").get() as { id: number }).id;
     for (const units of [2, 3]) {
       store().checkout(
@@ -200,7 +155,7 @@ describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', ()
     await toast('Cierre descargado en PDF.');
     const saved = h.dialogs.of('saveFile').at(-1)!.options;
     expect(saved.defaultPath).toBe(`Cierre-${shift.id}-Caja principal.pdf`);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const text = pdfFileText(pdfPath).replace(/\u00a0/g, ' ');
     const line = (label: string) => clean(text.split('\n').find((row) => row.includes(label)));
     expect(text).toContain(`CIERRE DE TURNO #${shift.id}`);
     expect(line('Efectivo esperado')).toBe(`Efectivo esperado ${clean(money(107_500))}`);

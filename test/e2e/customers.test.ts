@@ -1,76 +1,41 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
-import {
-  BACK_OFFICE_TABLE,
-  type CommandRoad,
-  createCommandRoad,
-  SELLING_TABLE,
-  type StoreApi,
-} from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
-import type { ChromiumShell } from '../../app/src/shell/chromium-shell.ts';
 import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  clean,
+  firstLogin,
+  mainWindow,
+  pdfFileText,
+  type RoadHarness,
+  registerPrinting,
+  reloadToLogin,
+  startRoadHost,
+  waitForToast,
+} from './support.ts';
 
 // A customer with two credit sales pays part of the account from the customers screen, against
 // the real host and store; the collection receipt is saved as PDF and read back.
 
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
 describe.skipIf(!browserPath)('customer account payment with the real host', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
-  let road: CommandRoad;
   let customerId: number;
   const documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
-  const toast = (text: string) => main.waitForSelector(`#toast-root .toast:has-text("${text}")`);
+  const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-cartera', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-cartera-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-          tables: [SELLING_TABLE, BACK_OFFICE_TABLE],
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    registerPrintingChannels(h.host, {
-      documents,
-      printers: createRecordingPrinterBackend(),
-      requireSession: () => road.requireSession(),
-      openWindow: (request) => (h.host.shell as ChromiumShell).openDocumentWindow(request),
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-cartera');
+    registerPrinting(h, { documents });
+    main = mainWindow(h, problems);
 
     const admin = sessionFor(store());
     const rice = createProduct(store(), admin, {
@@ -93,17 +58,8 @@ describe.skipIf(!browserPath)('customer account payment with the real host', () 
       );
     }
 
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {
@@ -156,7 +112,7 @@ describe.skipIf(!browserPath)('customer account payment with the real host', () 
     await main.click('[data-receipt-pdf]');
     await toast('Recibo de cartera guardado en PDF.');
     expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe(`${number}.pdf`);
-    const text = clean(execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }));
+    const text = clean(pdfFileText(pdfPath));
     expect(text).toContain('RECIBO DE CARTERA');
     expect(text).toContain(number);
     expect(text).toContain('Luz <Marina>');

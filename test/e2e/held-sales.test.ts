@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // A held sale in headless Chromium against the real host: hold the cart, see its reservation in
 // the catalogue, resume it, and charge it as that held sale.
@@ -20,28 +18,8 @@ describe.skipIf(!browserPath)('held sales in the browser', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-held', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-held-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-held');
+    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     soda = createProduct(store(), admin, {
       sku: 'GAS-350',
@@ -61,15 +39,14 @@ describe.skipIf(!browserPath)('held sales in the browser', () => {
       initial_stock: 20,
     });
     store().openShift({ openingAmount: 0 }, admin);
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
   const lines = () => main.locator('#cart-lines .cart-line').count();
   const sodaPill = () => main.textContent(`#product-grid .product-tile[data-id="${soda}"] .stock-pill`);
 
@@ -81,15 +58,7 @@ describe.skipIf(!browserPath)('held sales in the browser', () => {
   }
 
   it('logs in and opens the sale screen with the open shift', async () => {
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await firstLogin(main);
     await main.click('[data-view="pos"]');
     await main.waitForSelector('#pos-search');
     expect(await main.textContent('#held-sales-button .hold-badge')).toBe('0');

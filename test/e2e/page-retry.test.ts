@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { mainWindow, reloadToLogin, startRoadHost } from './support.ts';
 
 // A screen whose loading fails shows "Reintentar"; once the store answers again, that button draws the
 // screen. The failure is the store's own call throwing on the host, so the real road words the reply.
@@ -32,28 +30,8 @@ describe.skipIf(!browserPath)('a view whose render fails, with the real host', (
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-retry', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-retry-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-retry');
+    main = mainWindow(h, problems);
     createProduct(store(), sessionFor(store()), {
       sku: 'ARR-500',
       name: 'Arroz 500 g',
@@ -62,8 +40,7 @@ describe.skipIf(!browserPath)('a view whose render fails, with the real host', (
       initial_stock: 12,
     });
     store().db.prepare("UPDATE users SET must_change_password = 0 WHERE username = 'admin'").run();
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
     await main.fill('#login-user', 'admin');
     await main.fill('#login-password', 'clave-inicial-123');
     await main.click('#login-submit');

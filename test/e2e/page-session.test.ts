@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { logOut, mainWindow, reloadToLogin, startRoadHost } from './support.ts';
 
 // Start-up, login, the forced password change, permissions, logout and the heartbeat, driven through the
 // main window against the real host and store. The page's clock is fake, so beats are counted exactly.
@@ -21,31 +19,10 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-uuid', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-uuid', { machineGuid: 'e2e-guid' });
+    main = mainWindow(h, problems);
     await main.clock.install();
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
@@ -56,15 +33,6 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
     await main.fill('#login-user', username);
     await main.fill('#login-password', password);
     await main.click('#login-submit');
-  }
-
-  async function logout(): Promise<void> {
-    await main.$$eval('.toast-close', (buttons) => {
-      for (const button of buttons) (button as HTMLElement).click();
-    });
-    await main.click('#user-chip');
-    await main.click('#logout-button');
-    await main.waitForSelector('#login-screen', { state: 'visible' });
   }
 
   it('starts on the login screen with the store registers', async () => {
@@ -101,7 +69,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
          VALUES ('Carla Cajera', 'carla', ?, ?, (SELECT id FROM roles WHERE name = 'Cajero'), 1, 0, 0, ?)`,
       )
       .run(cashier.hash, cashier.salt, new Date().toISOString());
-    await logout();
+    await logOut(main);
     await login('carla', 'clave-cajero-1');
     await main.waitForSelector('#content .view');
     expect(await main.textContent('#header-user-name')).toBe('Carla Cajera');
@@ -111,7 +79,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
   });
 
   it('a logout and a second login leave one heartbeat running', async () => {
-    await logout();
+    await logOut(main);
     const before = beats();
     await main.clock.runFor(HEARTBEAT_MS * 2);
     expect(beats()).toBe(before);

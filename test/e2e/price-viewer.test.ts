@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // The price viewer in headless Chromium against the real host: opened with F6 and with the
 // sidebar entry, it looks a product up by barcode under the main window's session.
@@ -21,28 +19,8 @@ describe.skipIf(!browserPath)('the price viewer in the browser', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-viewer', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-viewer-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-viewer');
+    main = mainWindow(h, problems);
     createProduct(store(), sessionFor(store()), {
       sku: 'GAS-350',
       barcode: '7700001',
@@ -52,27 +30,18 @@ describe.skipIf(!browserPath)('the price viewer in the browser', () => {
       initial_stock: 30,
       presentations: [{ name: 'Paca x12', factor: 12, sale_price: 27000, barcode: '7700012' }],
     });
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
   const clean = (value: string | null) => (value ?? '').replace(NBSP, ' ').trim();
 
   it('logs in', async () => {
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await firstLogin(main);
   });
 
   it('F6 opens the viewer, which looks up a packaged presentation by its barcode', async () => {

@@ -3,24 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import type { Session } from '../../app/src/database/types.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import {
   commandPreCheck,
   type ImportingStore,
   registerProductImportChannels,
 } from '../../app/src/shell/product-import-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import { firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost } from './support.ts';
 
 // A CSV imported through the mapping dialog in headless Chromium against the real host: the host
 // reads and maps the file, the dialog relates one more column by hand, and the store holds the rows.
 
 describe.skipIf(!browserPath)('a product import from the dialog to the store', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
   let files: string;
   const problems: string[] = [];
@@ -29,27 +27,7 @@ describe.skipIf(!browserPath)('a product import from the dialog to the store', (
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    let road: ReturnType<typeof createCommandRoad> | null = null;
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-import', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-import-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road!.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-import');
     // The program wires the import channels in its entry; the same wiring here, on the scripted dialogs.
     registerProductImportChannels(h.host.channels, {
       dialogs: h.dialogs,
@@ -57,10 +35,10 @@ describe.skipIf(!browserPath)('a product import from the dialog to the store', (
       store: () => h.host.store as unknown as ImportingStore | null,
       preCheck: () =>
         commandPreCheck(
-          () => road!.requireSession() as Session,
+          () => h.road.requireSession() as Session,
           () => undefined,
         ),
-      requireSession: () => road!.requireSession(),
+      requireSession: () => h.road.requireSession(),
     });
     files = mkdtempSync(join(tmpdir(), 'qiro-import-files-'));
     writeFileSync(
@@ -71,19 +49,9 @@ describe.skipIf(!browserPath)('a product import from the dialog to the store', (
         ';;50;100;1;',
       ].join('\r\n'),
     );
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    main = mainWindow(h, problems);
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {

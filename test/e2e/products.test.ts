@@ -1,12 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // The product dialog in headless Chromium against the real host and a fresh store: a new product
 // with a packaging presentation and a wholesale tier, found afterwards in the store and in the list.
@@ -19,47 +17,18 @@ describe.skipIf(!browserPath)('products from the dialog to the store', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-products', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-products-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-products');
     createProduct(store(), sessionFor(store()), { sku: 'ARR-500', name: 'Arroz 500 g', price: 3200 });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    main = mainWindow(h, problems);
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
 
   it('the dashboard opens the product dialog before the products screen was ever shown', async () => {
     await main.click('[data-quick-actions] [data-action="product-new"]');

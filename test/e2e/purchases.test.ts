@@ -3,57 +3,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { registerExchangeChannels } from '../../app/src/exchange/channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import { firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // A purchase registered from the dashboard's quick action in headless Chromium against the real
 // host: a packaging presentation with a supplier's PDF, which raises the store's stock, average
 // cost and public price, and ends on the purchases screen with its detail and supporting file.
 
 describe.skipIf(!browserPath)('a purchase from the screen to the store', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
   let soda: number;
   let files: string;
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    let road: ReturnType<typeof createCommandRoad> | null = null;
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-purchases', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-purchases-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road!.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-purchases');
     // The program wires the file channels in its entry; the same wiring here, on the scripted dialogs.
     registerExchangeChannels(h.host.channels, {
       dialogs: h.dialogs,
       os: h.os,
-      requireSession: () => road!.requireSession(),
-      configuredExecute: (command, payload) => road!.configuredExecute(command, payload),
+      requireSession: () => h.road.requireSession(),
+      configuredExecute: (command, payload) => h.road.configuredExecute(command, payload),
       tempDir: () => files,
     });
     soda = createProduct(store(), sessionFor(store()), {
@@ -67,18 +45,9 @@ describe.skipIf(!browserPath)('a purchase from the screen to the store', () => {
     });
     files = mkdtempSync(join(tmpdir(), 'qiro-purchase-files-'));
     writeFileSync(join(files, 'factura FE-77.pdf'), '%PDF-1.4\n%%EOF\n');
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
+    main = mainWindow(h, problems);
+    await reloadToLogin(main);
+    await firstLogin(main);
     await main.waitForSelector('[data-quick-actions]');
   });
 

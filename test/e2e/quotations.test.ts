@@ -1,70 +1,42 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
-import { type CommandRoad, createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
-import type { ChromiumShell } from '../../app/src/shell/chromium-shell.ts';
 import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  clean,
+  firstLogin,
+  mainWindow,
+  pdfFileText,
+  type RoadHarness,
+  registerPrinting,
+  reloadToLogin,
+  startRoadHost,
+  waitForToast,
+} from './support.ts';
 
 // A quotation made on the screen against the real host in headless Chromium: stored by the store,
 // saved as a letter PDF, marked as sent and turned into the cart of a new sale.
 
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
 describe.skipIf(!browserPath)('a quotation from the screen to the sale', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
-  let road: CommandRoad;
   let rice: number;
   let customer: number;
   const documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
-  const toast = (text: string) => main.waitForSelector(`#toast-root .toast:has-text("${text}")`);
+  const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-quotes', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-quotes-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    registerPrintingChannels(h.host, {
-      documents,
-      printers: createRecordingPrinterBackend(),
-      requireSession: () => road.requireSession(),
-      openWindow: (request) => (h.host.shell as ChromiumShell).openDocumentWindow(request),
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-quotes');
+    registerPrinting(h, { documents });
+    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     rice = createProduct(store(), admin, {
       sku: 'ARR-500',
@@ -76,17 +48,8 @@ describe.skipIf(!browserPath)('a quotation from the screen to the sale', () => {
       presentations: [{ name: 'Paca x6', factor: 6, sale_price: 18_000 }],
     });
     customer = store().saveCustomer({ name: 'Ferretería <El Sur>', document: '900111222', phone: '3000000000' }, admin);
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {
@@ -157,7 +120,7 @@ describe.skipIf(!browserPath)('a quotation from the screen to the sale', () => {
     await main.click('[data-quote-pdf]');
     await toast('Cotización guardada en PDF.');
     expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe('COT-000001.pdf');
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const text = pdfFileText(pdfPath).replace(/\u00a0/g, ' ');
     const line = (start: string) => clean(text.split('\n').find((entry) => clean(entry).startsWith(start)));
     expect(text).toContain('COTIZACIÓN');
     expect(text).toContain('COT-000001');

@@ -3,63 +3,43 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, money } from '../../app/renderer/app/format.ts';
-import { type CommandRoad, createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { registerExchangeChannels } from '../../app/src/exchange/channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { walkInId } from '../support/sales.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  clean,
+  firstLogin,
+  mainWindow,
+  type RoadHarness,
+  reloadToLogin,
+  startRoadHost,
+  waitForToast,
+} from './support.ts';
 
 // A sales report run on the screen against the real host in headless Chromium, and its CSV export.
 
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-
 describe.skipIf(!browserPath)('a report from the screen to its CSV file', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
-  let road: CommandRoad;
   let saleNumber = '';
   let saleCreatedAt = '';
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
-  const toast = (text: string) => main.waitForSelector(`#toast-root .toast:has-text("${text}")`);
+  const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-reports', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-reports-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-reports');
     registerExchangeChannels(h.host.channels, {
       dialogs: h.dialogs,
       os: h.os,
-      requireSession: () => road.requireSession(),
-      configuredExecute: (command, payload) => road.configuredExecute(command, payload),
+      requireSession: () => h.road.requireSession(),
+      configuredExecute: (command, payload) => h.road.configuredExecute(command, payload),
     });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     const rice = createProduct(store(), admin, {
       sku: 'ARR-500',
@@ -70,12 +50,9 @@ describe.skipIf(!browserPath)('a report from the screen to its CSV file', () => 
       initial_stock: 20,
     });
     store().openShift({ openingAmount: 0 }, admin);
-    const walkIn = store().db.prepare("SELECT id FROM customers WHERE document = '222222222222'").get() as {
-      id: number;
-    };
     const sale = store().checkout(
       {
-        customerId: walkIn.id,
+        customerId: walkInId(store()),
         items: [{ productId: rice, quantity: 3 }],
         payments: [{ method: 'cash', amount: 9600 }],
       },
@@ -83,17 +60,8 @@ describe.skipIf(!browserPath)('a report from the screen to its CSV file', () => 
     );
     saleNumber = String(sale.number);
     saleCreatedAt = String(sale.created_at);
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await reloadToLogin(main);
+    await firstLogin(main);
   });
 
   afterAll(async () => {

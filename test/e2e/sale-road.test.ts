@@ -1,36 +1,33 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath } from './host-harness.ts';
+import {
+  dismissToasts,
+  firstLogin,
+  hasPdfToText,
+  mainWindow,
+  pdfFileText,
+  type RoadHarness,
+  registerPrinting,
+  reloadToLogin,
+  startRoadHost,
+  toastTexts,
+} from './support.ts';
 
 // The program's main road, in headless Chromium against the real host and a fresh store: first
 // start, login and password change, the shift, two scanned products, a mixed payment with change,
 // the receipt as PDF, and what the store then holds.
 
-function hasPdfToText(): boolean {
-  try {
-    execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const NBSP = /\u00a0/g;
 
 describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
-  let h: Harness;
+  let h: RoadHarness;
   let main: Page;
   let documents: DocumentBrowser;
   const problems: string[] = [];
@@ -39,41 +36,15 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    let requireSession: () => unknown = () => {
-      throw new Error('La sesión ha finalizado. Ingrese nuevamente.');
-    };
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-road', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-road-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        requireSession = () => road.requireSession();
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
+    h = await startRoadHost('e2e-road');
     documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
-    registerPrintingChannels(h.host, {
+    registerPrinting(h, {
       documents,
-      printers: createRecordingPrinterBackend(),
-      requireSession: () => requireSession(),
       openWindow: () => {
         throw new Error('Sin ventanas de impresión en la prueba.');
       },
     });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    main = mainWindow(h, problems);
 
     const admin = sessionFor(store());
     products = {
@@ -107,8 +78,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
       }),
     };
 
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
@@ -116,13 +86,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
-
-  async function dismissToasts(): Promise<void> {
-    await main.$$eval('.toast-close', (buttons) => {
-      for (const button of buttons) (button as HTMLElement).click();
-    });
-  }
+  const toasts = () => toastTexts(main);
 
   async function scan(code: string): Promise<void> {
     const lines = await main.locator('#cart-lines .cart-line').count();
@@ -139,15 +103,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
   const saleCount = () => (store().db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;
 
   it('first start: logs in with the first password and changes it', async () => {
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await firstLogin(main);
     await main.click('[data-view="pos"]');
     await main.waitForSelector('#pos-search');
   });
@@ -195,7 +151,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
     await main.click('[data-preview-pdf]');
     await expect.poll(toasts).toContain('Documento PDF guardado correctamente.');
     expect(existsSync(file)).toBe(true);
-    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(NBSP, ' ');
+    const text = pdfFileText(file).replace(NBSP, ' ');
     expect(text).toContain('FV-000001');
     expect(text).toMatch(/TOTAL\s+\$ 30\.200/);
     expect(text).toMatch(/Efectivo\s+\$ 20\.200/);
@@ -229,7 +185,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
   });
 
   it('a weighed product with centavos completes to the cent', async () => {
-    await dismissToasts();
+    await dismissToasts(main);
     await scan('7700200');
     const quantity = main.locator('#cart-lines .cart-line .qty-input').first();
     await quantity.fill('0.537');
@@ -250,7 +206,7 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
   });
 
   it('credit for the final consumer is refused with the store sentence', async () => {
-    await dismissToasts();
+    await dismissToasts(main);
     await main.waitForSelector('#pos-search');
     await scan('7700100');
     await openCheckoutDialog();

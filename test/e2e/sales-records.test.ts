@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { walkInId } from '../support/sales.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { firstLogin, logOut, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
 
 // Sales stored through the store, then voided from the sales screen in headless Chromium against
 // the real host: directly with a reason, and by a cashier's request that the administrator answers
@@ -26,28 +25,8 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-voids', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-voids-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-voids');
+    main = mainWindow(h, problems);
 
     const admin = sessionFor(store());
     rice = createProduct(store(), admin, {
@@ -59,12 +38,9 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
       initial_stock: 20,
     });
     store().openShift({ openingAmount: 0 }, admin);
-    const walkIn = store().db.prepare("SELECT id FROM customers WHERE document = '222222222222'").get() as {
-      id: number;
-    };
     const sale = store().checkout(
       {
-        customerId: walkIn.id,
+        customerId: walkInId(store()),
         items: [{ productId: rice, quantity: 3 }],
         payments: [{ method: 'cash', amount: 9600 }],
       },
@@ -73,15 +49,14 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
     saleId = sale.id;
     expect(stockOf(rice)).toBe(17);
 
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
+    await reloadToLogin(main);
   });
 
   afterAll(async () => {
     await h?.dispose();
   });
 
-  const toasts = () => main.$$eval('.toast p', (items) => items.map((item) => item.textContent ?? ''));
+  const toasts = () => toastTexts(main);
   const rowOf = (id: number) => main.locator(`[data-sales-table] tr[data-sale-id="${id}"]`);
   const row = () => rowOf(saleId);
 
@@ -92,30 +67,13 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
     await main.waitForSelector('#content .view');
   }
 
-  async function logout(): Promise<void> {
-    await main.$$eval('.toast-close', (buttons) => {
-      for (const button of buttons) (button as HTMLElement).click();
-    });
-    await main.click('#user-chip');
-    await main.click('#logout-button');
-    await main.waitForSelector('#login-screen', { state: 'visible' });
-  }
-
   async function openSalesScreen(): Promise<void> {
     await main.click('[data-view="sales"]');
     await main.waitForSelector('[data-sales-table]');
   }
 
   it('logs in and lists the stored sale', async () => {
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await firstLogin(main);
     await main.click('[data-view="sales"]');
     await row().waitFor();
     expect((await main.textContent('[data-sales-summary]'))?.replace(/\u00a0/g, ' ')).toBe(
@@ -155,12 +113,9 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
 
   it('a cashier requests a void, the administrator issues a code, the cashier types it', async () => {
     const admin = sessionFor(store());
-    const walkIn = store().db.prepare("SELECT id FROM customers WHERE document = '222222222222'").get() as {
-      id: number;
-    };
     const second = store().checkout(
       {
-        customerId: walkIn.id,
+        customerId: walkInId(store()),
         items: [{ productId: rice, quantity: 2 }],
         payments: [{ method: 'cash', amount: 6400 }],
       },
@@ -175,7 +130,7 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
       )
       .run(password.hash, password.salt, new Date().toISOString());
 
-    await logout();
+    await logOut(main);
     await login('carla', 'clave-cajero-1');
     await openSalesScreen();
     await rowOf(second).locator('[data-action="sale-void-request"]').click();
@@ -186,7 +141,7 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
     await expect.poll(() => main.textContent('#modal-title')).toBe('Solicitud · FV-000002');
     await main.click('#modal-root .modal-footer [data-close-modal]');
 
-    await logout();
+    await logOut(main);
     await login('admin', 'clave-nueva-456');
     await openSalesScreen();
     expect(await main.textContent('[data-action="void-requests"]')).toContain('Solicitudes (1)');
@@ -200,7 +155,7 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
     await expect.poll(() => main.locator('#modal-root .modal').count()).toBe(0);
     expect(await main.content()).not.toContain(code);
 
-    await logout();
+    await logOut(main);
     await login('carla', 'clave-cajero-1');
     await openSalesScreen();
     const button = rowOf(second).locator('[data-action="sale-void-status"]');

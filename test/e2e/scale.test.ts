@@ -2,17 +2,15 @@
 // over a mock serial port, and weighing into the cart.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { createSerialAccess } from '../../app/src/scale-serial.ts';
 import { registerScaleChannels, scaleShellOptions } from '../../app/src/shell/scale-host.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { MockBinding, type MockPortBinding } from '../scales/mock-binding.ts';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { ScriptedDialogs } from '../support/scripted-dialogs.ts';
-import { browserPath, type Harness, startHost } from './host-harness.ts';
+import { browserPath, type Harness } from './host-harness.ts';
+import { mainWindow, startRoadHost } from './support.ts';
 
 describe.skipIf(!browserPath)('scales in the main window', () => {
   let h: Harness;
@@ -63,30 +61,11 @@ describe.skipIf(!browserPath)('scales in the main window', () => {
     await buildPages({ quiet: true });
     MockBinding.reset();
     MockBinding.createPort('/dev/ttyUSB0', { vendorId: '1a86', productId: '7523', record: true });
-    h = await startHost({
+    h = await startRoadHost('e2e-scale', {
       shell: scaleShellOptions({ dialogs: chooser, access: createSerialAccess({ binding, batchMs: 1 }) }),
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-scale', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-scale-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
     });
     registerScaleChannels(h.host.channels);
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    main = mainWindow(h, problems);
     createProduct(store(), sessionFor(store()), {
       sku: 'QUE-01',
       name: 'Queso campesino',

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
-import { connectionDefaults } from '../../app/src/config.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
-import { browserPath, type Harness, startHost } from '../e2e/host-harness.ts';
+import { browserPath, type Harness } from '../e2e/host-harness.ts';
+import { firstLogin, mainWindow, reloadToLogin, startRoadHost } from '../e2e/support.ts';
 import { createProduct, insertHold, sessionFor } from '../support/catalog.ts';
 
 // The sale screen driven through the main window against the real host and store.
@@ -17,28 +15,8 @@ describe.skipIf(!browserPath)('sale screen with the real host', () => {
 
   beforeAll(async () => {
     await buildPages({ quiet: true });
-    h = await startHost({
-      invoke: (host) => {
-        const identity = createDeviceIdentity({
-          probe: {
-            hardwareQuery: () => JSON.stringify({ uuid: 'e2e-sale', system: 'e2e', board: 'e2e', bios: 'e2e' }),
-            machineGuid: () => 'e2e-sale-guid',
-          },
-          connection: () => host.connection ?? {},
-          appVersion: '0.1.0',
-        });
-        const road = createCommandRoad({
-          store: () => host.store as unknown as StoreApi | null,
-          identity,
-          connection: () => host.connection ?? connectionDefaults(),
-          relaunch: () => {},
-          closePriceViewer: () => host.closePriceViewer(),
-        });
-        return (command, payload) => road.invoke(command, payload);
-      },
-    });
-    main = h.host.shell!.mainPage()!;
-    main.on('pageerror', (error) => problems.push(String(error)));
+    h = await startRoadHost('e2e-sale');
+    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     createProduct(store(), admin, {
       sku: 'GAS-350',
@@ -56,17 +34,8 @@ describe.skipIf(!browserPath)('sale screen with the real host', () => {
       cost: 4000,
       initial_stock: 10,
     });
-    await main.reload();
-    await main.waitForSelector('#login-register option', { state: 'attached' });
-    await main.fill('#login-user', 'admin');
-    await main.fill('#login-password', 'clave-inicial-123');
-    await main.click('#login-submit');
-    await main.waitForSelector('#password-change-form');
-    await main.fill('[name="currentPassword"]', 'clave-inicial-123');
-    await main.fill('[name="newPassword"]', 'clave-nueva-456');
-    await main.fill('[name="confirmation"]', 'clave-nueva-456');
-    await main.click('text=Guardar y continuar');
-    await main.waitForSelector('#app-shell', { state: 'visible' });
+    await reloadToLogin(main);
+    await firstLogin(main);
     await main.click('[data-view="pos"]');
     await main.waitForSelector('#pos-search');
   });
