@@ -398,13 +398,5 @@ export function registerProductImportActions(): void {
   actionsRegistered = true;
 }
 
-// In the bundle this module is evaluated before the dispatcher's (an import cycle), so a failed
-// first try is repeated once evaluation has ended.
-function registerWhenReady(attempt = 0): void {
-  try {
-    registerProductImportActions();
-  } catch {
-    if (attempt < 5) setTimeout(() => registerWhenReady(attempt + 1), 0);
-  }
-}
-registerWhenReady();
+// Registered while the module loads: other screens offer these actions before this one draws.
+registerProductImportActions();

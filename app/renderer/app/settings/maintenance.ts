@@ -6,7 +6,7 @@ import { localDate, toNumber } from '../format.ts';
 import { icon } from '../icons.ts';
 import { closeModal, confirmModal, openModal } from '../modal.ts';
 import { resetCurrentSale } from '../sale.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import { navigate } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
 import { state } from '../state.ts';
@@ -349,14 +349,5 @@ export function registerMaintenanceActions(): void {
   actionsRegistered = true;
 }
 
-// The empty products screen offers "seed-demo" before the settings screen ever draws. In the
-// bundle this module may be evaluated before the dispatcher's (an import cycle), so a failed
-// first try is repeated once evaluation has ended.
-function registerWhenReady(attempt = 0): void {
-  try {
-    registerMaintenanceActions();
-  } catch {
-    if (attempt < 5) setTimeout(() => registerWhenReady(attempt + 1), 0);
-  }
-}
-registerWhenReady();
+// Registered while the module loads: other screens offer these actions before this one draws.
+registerMaintenanceActions();

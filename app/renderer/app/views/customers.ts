@@ -30,16 +30,8 @@ export function registerCustomerActions(): void {
   actionsRegistered = true;
 }
 
-// The sale screen offers "customer-new" before this screen ever draws. This module may be evaluated
-// before the dispatcher's (an import cycle), so a failed try is repeated once evaluation has gone on.
-function registerWhenReady(attempt = 0): void {
-  try {
-    registerCustomerActions();
-  } catch {
-    if (attempt < 50) setTimeout(() => registerWhenReady(attempt + 1), 0);
-  }
-}
-registerWhenReady();
+// Registered while the module loads: other screens offer these actions before this one draws.
+registerCustomerActions();
 
 function directoryRow(customer: CustomerListRow, debts: Map<number, number>): TemplateResult {
   const debt = debts.get(Number(customer.id)) ?? 0;

@@ -130,13 +130,5 @@ export function registerPurchaseActions(): void {
   actionsRegistered = true;
 }
 
-// The dashboard offers "purchase-new" before this screen ever draws. In the bundle this module is
-// evaluated before the dispatcher's (an import cycle), so a failed first try is repeated afterwards.
-function registerWhenReady(attempt = 0): void {
-  try {
-    registerPurchaseActions();
-  } catch {
-    if (attempt < 5) setTimeout(() => registerWhenReady(attempt + 1), 0);
-  }
-}
-registerWhenReady();
+// Registered while the module loads: other screens offer these actions before this one draws.
+registerPurchaseActions();

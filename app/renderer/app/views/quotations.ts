@@ -30,7 +30,7 @@ import {
   QUOTATION_STATUSES,
   type QuotationListRow,
 } from '../quotations/lines.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import type { ViewContext } from './types.ts';
 
 // The quotations screen: the store's list with the expiry derived on the page, filtered here.

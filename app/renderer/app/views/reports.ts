@@ -25,7 +25,7 @@ import {
   type ReportSummary,
   reportKind,
 } from '../reports/kinds.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import type { ViewContext } from './types.ts';
 
 // The reports screen: kind picker, filters, the last result as a table, and its CSV export.

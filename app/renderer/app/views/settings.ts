@@ -24,7 +24,7 @@ import {
   testScaleFromSettings,
 } from '../settings/scale.ts';
 import { syncSelects } from '../settings/form.ts';
-import { registerActions } from '../shell/actions.ts';
+import { registerActions } from '../shell/action-table.ts';
 import { navigate } from '../shell/navigation.ts';
 import type { ViewContext } from './types.ts';
 
