@@ -12,6 +12,7 @@ import {
   ensureExpiryInitialized,
   PREVIOUS_STOCK_LOT,
 } from './stock.ts';
+import { isCalendarDate } from './numbered-documents.ts';
 import type { MaybeSession } from './types.ts';
 
 // Categories and products: creation and edition, with a product's image, presentations, tiers and,
@@ -129,14 +130,6 @@ interface InitialLot {
   lotNumber: string;
   expiryDate: string;
   quantity: number;
-}
-
-function isCalendarDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function initialLots(value: unknown): InitialLot[] {

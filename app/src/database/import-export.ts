@@ -12,6 +12,7 @@ import {
   ensureExpiryInitialized,
   PREVIOUS_STOCK_LOT,
 } from './stock.ts';
+import { isCalendarDate } from './numbered-documents.ts';
 import type { MaybeSession } from './types.ts';
 
 // The catalogue-wide operations: the bulk product import (rows already read and normalised by the
@@ -102,16 +103,6 @@ function flagOf(value: unknown): boolean | null {
 
 function trimmed(value: unknown, length: number): string {
   return cutCharacters(text(value).trim(), length);
-}
-
-const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function isCalendarDay(value: string): boolean {
-  const match = CALENDAR_DAY.exec(value);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 /** The product code made from a name; see `makeSku`. */
@@ -458,7 +449,7 @@ function carveLots(context: RowContext, productId: number, lots: InitialLotEntry
      WHERE product_id = ? AND warehouse_id = ? AND lot_number = ? AND COALESCE(expiry_date, '') = ''`,
   );
   for (const lot of lots) {
-    if (lot.lotNumber === '' || !isCalendarDay(lot.expiryDate) || lot.quantity <= 0) {
+    if (lot.lotNumber === '' || !isCalendarDate(lot.expiryDate) || lot.quantity <= 0) {
       throw new Error(IMPORT_MESSAGES.invalidLot);
     }
     const source = previous.get(productId, warehouseId, PREVIOUS_STOCK_LOT) as

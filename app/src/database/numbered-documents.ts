@@ -1,6 +1,6 @@
 import type { StoreCore } from './core.ts';
 import { num, text } from './core.ts';
-import { getSetting } from './settings.ts';
+import { getSetting, writeSetting } from './settings.ts';
 
 // Shared by the numbered documents: the number from a settings prefix and consecutive, advanced in
 // the document's own transaction, and the calendar-date fields they carry.
@@ -24,12 +24,7 @@ export function documentNumber(
 
 /** Stores the counter after `consecutive`; call inside the transaction that writes the document. */
 export function advanceConsecutive(store: StoreCore, counterKey: string, consecutive: number, stamp: string): void {
-  store
-    .prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    )
-    .run(counterKey, String(consecutive + 1), stamp);
+  writeSetting(store, counterKey, String(consecutive + 1), stamp);
 }
 
 /** True for a real calendar day written as YYYY-MM-DD, the form that date comparisons as text rely on. */

@@ -2,9 +2,10 @@ import { audit } from './audit.ts';
 import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num, text } from './core.ts';
+import { documentNumber } from './numbered-documents.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
-import { getSetting, writeSetting } from './settings.ts';
+import { writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -463,10 +464,7 @@ export function getCollectionReceipt(store: StoreCore, receiptId: unknown): Coll
 // Payments.
 
 function receiptNumber(store: StoreCore): { number: string; consecutive: number } {
-  const prefix = text(getSetting(store, 'collection_prefix')).trim() || 'RC';
-  const stored = Math.floor(num(getSetting(store, 'collection_consecutive')));
-  const consecutive = Math.max(stored, 1);
-  return { number: `${prefix}-${padded(consecutive)}`, consecutive };
+  return documentNumber(store, 'collection_prefix', 'RC', 'collection_consecutive');
 }
 
 /** A customer's payment against the whole open debt, oldest invoice first, with its numbered receipt. */
