@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SCALE_PAGE_SCRIPT = 'scale-page.js';
+const SCALE_PAGE_GLOBAL = '__qiroScalePage';
 const renderer = join(root, 'app', 'renderer');
 
 /** Entry points: the main window's script, and the price viewer's once it exists. */
@@ -35,7 +37,22 @@ export async function buildPages({ outdir = join(renderer, 'dist'), quiet = fals
     logLevel: quiet ? 'silent' : 'warning',
     metafile: true,
   });
-  return { outdir, files: Object.keys(result.metafile.outputs) };
+  // The scale half that the host publishes into its windows as an init script: one classic script
+  // that leaves its installers on a global, from the same sources the host parses frames with.
+  const scale = await build({
+    entryPoints: [join(root, 'app', 'src', 'shell', 'scale-page.ts')],
+    outfile: join(outdir, SCALE_PAGE_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    globalName: SCALE_PAGE_GLOBAL,
+    platform: 'browser',
+    target: ['chrome120'],
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: quiet ? 'silent' : 'warning',
+    metafile: true,
+  });
+  return { outdir, files: [...Object.keys(result.metafile.outputs), ...Object.keys(scale.metafile.outputs)] };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

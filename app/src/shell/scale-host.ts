@@ -1,6 +1,6 @@
 // The host's scale wiring: the TCP read channel, and the page windows' scale script (local frame operations
 // and the serial ports of the main window) with the port chooser answered through the dialog layer.
-import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createSerialAccess, type SerialAccess } from '../scale-serial.ts';
 import { readScaleTcp, type ScaleTcpRequest } from '../scales.ts';
@@ -8,33 +8,20 @@ import type { ChannelRegistry } from './channels.ts';
 import type { DialogLayer } from './dialogs.ts';
 import { configureSerialAccess, type SerialAccessInstaller } from './serial-bridge.ts';
 
-const ENTRY = fileURLToPath(new URL('./scale-page.ts', import.meta.url));
+// Built with the pages (scripts/build-pages.mjs) from the same sources the host uses, the frame parser included.
+const SCRIPT = fileURLToPath(new URL('../../renderer/dist/scale-page.js', import.meta.url));
 const GLOBAL = '__qiroScalePage';
 
 let bundle: string | null = null;
 
-/**
- * The page half, bundled once per run from the same sources the host uses (the frame parser included).
- * Null when it cannot be built: the pages then run without scale operations rather than the program not starting.
- */
+/** Read once per run. Null when missing: the pages then run without scale operations rather than the program not starting. */
 function pageBundle(): string | null {
-  if (bundle !== null) return bundle || null;
-  try {
-    const { buildSync } = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-    bundle = buildSync({
-      entryPoints: [ENTRY],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: GLOBAL,
-      platform: 'browser',
-      target: ['chrome120'],
-      charset: 'utf8',
-      legalComments: 'none',
-      logLevel: 'silent',
-    }).outputFiles[0].text;
-  } catch {
-    bundle = '';
+  if (bundle === null) {
+    try {
+      bundle = readFileSync(SCRIPT, 'utf8');
+    } catch {
+      bundle = '';
+    }
   }
   return bundle || null;
 }
