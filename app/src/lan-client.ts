@@ -209,8 +209,9 @@ function discoveredFrom(message: Buffer, address: string): DiscoveredServer | nu
     return null;
   }
   if (!isRecord(reply) || reply.type !== DISCOVERY_RESPONSE) return null;
-  const port = Number(reply.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
+  // Only a JSON number: `true`, `[8080]` or "0x50" would otherwise pass through Number() as 1, 8080 and 80.
+  const port = reply.port;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
   return {
     serverId: cut(text(reply.serverId).trim(), 100),
     name: cut(text(reply.name), 120) || DEFAULT_DISCOVERED_NAME,

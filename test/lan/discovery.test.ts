@@ -198,6 +198,19 @@ describe('discoverServers on loopback', () => {
     ]);
   });
 
+  it('takes a port only when it is a JSON integer from 1 to 65535', async () => {
+    const ports: unknown[] = [true, [8080], '0x50', '8080', 0, 65536, -1, 80.5, null, { port: 1 }, 1, 65535];
+    const port = await scripted(
+      LOOPBACK,
+      ports.map((value, index) => ({ type: DISCOVERY_RESPONSE, port: value, serverId: `s${index}`, name: `S${index}` })),
+    );
+    const servers = await search(port);
+    expect(servers.map((server) => [server.serverId, server.port, server.url])).toEqual([
+      ['s10', 1, `http://${LOOPBACK}:1`],
+      ['s11', 65535, `http://${LOOPBACK}:65535`],
+    ]);
+  });
+
   it('no answer is an empty list, never a failure', async () => {
     const silent = await udpSocket();
     await expect(search(silent.address().port)).resolves.toEqual([]);
