@@ -24,6 +24,9 @@ export const SERVER_UNREACHABLE =
  */
 export const EXCHANGE_INTERRUPTED =
   'Se interrumpió la comunicación con el equipo principal antes de recibir su respuesta. Revise si la operación quedó registrada antes de repetirla.';
+/** A reply past the size the main device itself accepts is no reply of a main device. */
+export const REPLY_TOO_LARGE =
+  'La respuesta del equipo principal supera el tamaño permitido. Verifique que la dirección sea la del equipo principal.';
 export const statusFailure = (status: number) => `El servidor respondió con estado ${status}.`;
 
 type JsonRecord = Record<string, unknown>;
@@ -134,14 +137,30 @@ export function rpcRequest(
     request.on('error', () => fail(new Error(connected ? EXCHANGE_INTERRUPTED : SERVER_UNREACHABLE)));
     request.on('response', (response: IncomingMessage) => {
       const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      // Counted while it arrives, never buffered first: whoever answers discovery could send without end.
+      const tooLarge = () => {
+        fail(new Error(REPLY_TOO_LARGE));
+        chunks.length = 0;
+        response.destroy();
+        request?.destroy();
+      };
+      const declared = Number(response.headers['content-length']);
+      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return tooLarge();
+      response.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        if (size > MAX_BODY_BYTES) return tooLarge();
+        chunks.push(chunk);
+      });
       response.on('error', () => fail(new Error(EXCHANGE_INTERRUPTED)));
       response.on('aborted', () => fail(new Error(EXCHANGE_INTERRUPTED)));
       response.on('end', () => {
         if (!response.complete) return fail(new Error(EXCHANGE_INTERRUPTED));
+        if (settled) return;
         let reply: unknown;
         try {
-          reply = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          reply = JSON.parse(Buffer.concat(chunks, size).toString('utf8'));
         } catch {
           reply = undefined;
         }

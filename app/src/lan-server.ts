@@ -16,6 +16,31 @@ export const DISCOVERY_RESPONSE = 'QIRO_POS_SERVER_V2';
 export const HEALTH_SERVICE = 'QIRO POS Rozivirov';
 export const DEFAULT_SERVER_NAME = 'VESKA POS';
 
+/**
+ * The endpoint's own limits instead of Node's (60 s for headers, 5 min for a request, no cap on connections):
+ * a register's whole exchange ends after 12 s, so a peer that is slower than these is stalled or hostile.
+ */
+export interface LanServerLimits {
+  /** Until the request's headers have arrived. */
+  headersTimeoutMs: number;
+  /** Until the whole request, a 12 MiB body included, has arrived. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection after an answer. */
+  keepAliveTimeoutMs: number;
+  /** How often Node tests the two request limits above. */
+  checkIntervalMs: number;
+  /** Open connections at once; each register opens one per command, a screen a few at a time. */
+  maxConnections: number;
+}
+
+export const LAN_SERVER_LIMITS: Readonly<LanServerLimits> = Object.freeze({
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 2_000,
+  maxConnections: 64,
+});
+
 export const ROUTE_NOT_FOUND = 'Ruta no encontrada.';
 export const BODY_TOO_LARGE = 'La solicitud supera el tamaño permitido.';
 export const BODY_INVALID = 'La solicitud recibida no es válida.';
@@ -49,6 +74,8 @@ export interface LanServerOptions {
   /** Where the discovery responder binds; the program uses the defaults, tests a loopback port. */
   discoveryPort?: number;
   discoveryHost?: string;
+  /** The HTTP server's limits; the program uses `LAN_SERVER_LIMITS`, tests short ones. */
+  limits?: Partial<LanServerLimits>;
 }
 
 export interface LanAddress {
@@ -147,6 +174,7 @@ export class LanServer {
   readonly #now: () => number;
   readonly #discoveryPort: number;
   readonly #discoveryHost: string;
+  readonly #limits: LanServerLimits;
   readonly #sessions = new Map<string, NetworkSessionEntry>();
   #server: Server | null = null;
   #discovery: Socket | null = null;
@@ -161,6 +189,7 @@ export class LanServer {
     this.#now = options.now ?? Date.now;
     this.#discoveryPort = options.discoveryPort ?? DISCOVERY_PORT;
     this.#discoveryHost = options.discoveryHost ?? '0.0.0.0';
+    this.#limits = { ...LAN_SERVER_LIMITS, ...options.limits };
   }
 
   /** The listening host and port, or null before the start. */
@@ -181,6 +210,19 @@ export class LanServer {
     }
   }
 
+  /** The limits the running HTTP server applies, read back from it; null before the start. */
+  appliedLimits(): LanServerLimits | null {
+    const server = this.#server;
+    if (!server) return null;
+    return {
+      headersTimeoutMs: server.headersTimeout,
+      requestTimeoutMs: server.requestTimeout,
+      keepAliveTimeoutMs: server.keepAliveTimeout,
+      checkIntervalMs: this.#limits.checkIntervalMs,
+      maxConnections: server.maxConnections,
+    };
+  }
+
   /** How many network tokens are alive (expired ones are swept at the next request). */
   get sessionCount(): number {
     return this.#sessions.size;
@@ -188,7 +230,17 @@ export class LanServer {
 
   async start(port: number = DEFAULT_HTTP_PORT, host = '0.0.0.0'): Promise<LanAddress | null> {
     if (this.#server) return this.address();
-    const server = createServer((request, response) => void this.handle(request, response));
+    const limits = this.#limits;
+    const server = createServer(
+      {
+        headersTimeout: limits.headersTimeoutMs,
+        requestTimeout: limits.requestTimeoutMs,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        connectionsCheckingInterval: limits.checkIntervalMs,
+      },
+      (request, response) => void this.handle(request, response),
+    );
+    server.maxConnections = limits.maxConnections;
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       server.once('error', onError);

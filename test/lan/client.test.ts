@@ -6,6 +6,7 @@ import type { DeviceContext } from '../../app/src/device-identity.ts';
 import {
   EXCHANGE_INTERRUPTED,
   INVALID_SERVER_ADDRESS,
+  REPLY_TOO_LARGE,
   RPC_TIMEOUT_MS,
   rpcRequest,
   SERVER_TIMEOUT,
@@ -158,6 +159,61 @@ describe('rpcRequest', () => {
     const payload = { document: 'x'.repeat(MAX_BODY_BYTES) };
     await expect(rpcRequest(server.url, 'purchases:document', payload)).rejects.toThrow(BODY_TOO_LARGE);
     expect(server.seen).toEqual([]);
+  });
+});
+
+/**
+ * A fake main device that answers with an endless JSON text, written as the socket drains, so the test holds
+ * only a small block; counts what it wrote and tells when its connection closed.
+ */
+async function flooding(declaredLength?: number) {
+  const state = { written: 0, closed: false };
+  const block = Buffer.alloc(64 * 1024, 'x');
+  const server: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    request.resume();
+    response.on('close', () => (state.closed = true));
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/json' };
+    if (declaredLength !== undefined) headers['Content-Length'] = declaredLength;
+    response.writeHead(200, headers);
+    response.write('{"ok":true,"data":"');
+    const pump = () => {
+      while (!response.destroyed) {
+        state.written += block.length;
+        if (!response.write(block)) return void response.once('drain', pump);
+      }
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return { url: `http://${LOOPBACK}:${(server.address() as { port: number }).port}`, state };
+}
+
+describe('reply size', () => {
+  it.each([
+    ['streamed without a length', undefined],
+    ['announcing 300 MiB', 300 * 1024 * 1024],
+  ])('a reply %s is cut off past 12 MiB with a sentence and the connection closed', async (_label, declared) => {
+    const server = await flooding(declared);
+    await expect(rpcRequest(server.url, 'public:init', {}, null, DEVICE)).rejects.toThrow(REPLY_TOO_LARGE);
+    await expect.poll(() => server.state.closed).toBe(true);
+    // Stopped near the limit: what was read plus what the socket buffers held, not the whole flood.
+    expect(server.state.written).toBeLessThan(2 * MAX_BODY_BYTES);
+    expect(REPLY_TOO_LARGE).not.toMatch(/servidor multicaja|misma red|respondió a tiempo/i);
+  });
+
+  it('a reply of exactly 12 MiB is read', async () => {
+    const head = '{"ok":true,"data":"';
+    const text = `${head}${'y'.repeat(MAX_BODY_BYTES - head.length - 2)}"}`;
+    const server = await answering(200, text);
+    const data = (await rpcRequest(server.url, 'purchases:document', {}, null, DEVICE)) as string;
+    expect(data.length).toBe(MAX_BODY_BYTES - head.length - 2);
   });
 });
 

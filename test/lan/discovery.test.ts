@@ -202,7 +202,12 @@ describe('discoverServers on loopback', () => {
     const ports: unknown[] = [true, [8080], '0x50', '8080', 0, 65536, -1, 80.5, null, { port: 1 }, 1, 65535];
     const port = await scripted(
       LOOPBACK,
-      ports.map((value, index) => ({ type: DISCOVERY_RESPONSE, port: value, serverId: `s${index}`, name: `S${index}` })),
+      ports.map((value, index) => ({
+        type: DISCOVERY_RESPONSE,
+        port: value,
+        serverId: `s${index}`,
+        name: `S${index}`,
+      })),
     );
     const servers = await search(port);
     expect(servers.map((server) => [server.serverId, server.port, server.url])).toEqual([

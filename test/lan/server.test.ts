@@ -1,10 +1,13 @@
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   BODY_INVALID,
   BODY_TOO_LARGE,
   BROWSER_REQUEST_REFUSED,
   HEALTH_SERVICE,
+  LAN_SERVER_LIMITS,
   LanServer,
+  type LanServerLimits,
   MAX_BODY_BYTES,
   NETWORK_SESSION_ENDED,
   ROUTE_NOT_FOUND,
@@ -21,7 +24,9 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await server.stop();
 });
 
-async function serve(options: { failures?: Record<string, string>; now?: () => number } = {}) {
+async function serve(
+  options: { failures?: Record<string, string>; now?: () => number; limits?: Partial<LanServerLimits> } = {},
+) {
   const recorder = recordingExecute(options.failures);
   const store = rebuildingStore();
   const server = await startLoopbackServer({
@@ -29,6 +34,7 @@ async function serve(options: { failures?: Record<string, string>; now?: () => n
     execute: recorder.execute,
     serverInfo: () => IDENTITY,
     now: options.now,
+    limits: options.limits,
   });
   servers.push(server);
   const port = server.address()!.port;
@@ -219,6 +225,70 @@ describe('body limit', () => {
     });
     expect(written).toBeLessThan(endless);
     expect(calls).toEqual([]);
+  });
+});
+
+/** A raw loopback socket that records whether and what the server answered before it closed the connection. */
+function openSocket(port: number) {
+  const state = { closed: false, text: '' };
+  const socket: Socket = connect(port, '127.0.0.1');
+  socket.on('data', (chunk: Buffer) => (state.text += chunk.toString('latin1')));
+  socket.on('error', () => {});
+  socket.on('close', () => (state.closed = true));
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, state, connected };
+}
+
+describe('connection limits', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  it('the server applies its own limits, not Node’s defaults', async () => {
+    const { server } = await serve();
+    expect(server.appliedLimits()).toEqual(LAN_SERVER_LIMITS);
+    // A register gives up after 12 s; every request limit lies above that, and headers come before the body.
+    expect(LAN_SERVER_LIMITS.headersTimeoutMs).toBeLessThan(LAN_SERVER_LIMITS.requestTimeoutMs);
+    expect(LAN_SERVER_LIMITS.requestTimeoutMs).toBeGreaterThan(12_000);
+    expect(LAN_SERVER_LIMITS.maxConnections).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['headers that never finish', 'POST /rpc HTTP/1.1\r\nHost: caja\r\n'],
+    [
+      'a body that never finishes',
+      'POST /rpc HTTP/1.1\r\nHost: caja\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"comm',
+    ],
+  ])('%s: the connection is answered 408 and closed', async (_label, start) => {
+    const { port, calls } = await serve({
+      limits: { headersTimeoutMs: 150, requestTimeoutMs: 300, checkIntervalMs: 50 },
+    });
+    const peer = openSocket(port);
+    sockets.push(peer.socket);
+    await peer.connected;
+    peer.socket.write(start);
+    await expect.poll(() => peer.state.closed, { timeout: 5_000 }).toBe(true);
+    expect(peer.state.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(calls).toEqual([]);
+  });
+
+  it('connections past the cap are closed at once; the others are served', async () => {
+    const { port } = await serve({ limits: { maxConnections: 2, keepAliveTimeoutMs: 60_000 } });
+    const health = 'GET /health HTTP/1.1\r\nHost: caja\r\n\r\n';
+    const kept = [openSocket(port), openSocket(port)];
+    for (const peer of kept) {
+      sockets.push(peer.socket);
+      await peer.connected;
+      peer.socket.write(health);
+      // Answered and kept alive: the server holds this connection.
+      await expect.poll(() => peer.state.text, { timeout: 5_000 }).toMatch(/^HTTP\/1\.1 200/);
+    }
+    const third = openSocket(port);
+    sockets.push(third.socket);
+    await expect.poll(() => third.state.closed, { timeout: 5_000 }).toBe(true);
+    expect(third.state.text).toBe('');
+    expect(kept.map((peer) => peer.state.closed)).toEqual([false, false]);
   });
 });
 
