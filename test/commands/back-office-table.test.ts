@@ -233,6 +233,15 @@ describe('cost figures', () => {
   const hiddenRow = { ...row, cost: null, avg_cost: null, stock_cost: null };
   const movement = { id: 8, type: 'purchase', quantity: 2, unit_cost: 1450, note: 'Compra' };
   const hiddenMovement = { ...movement, unit_cost: null };
+  const correction = {
+    id: 9,
+    type: 'cost_adjustment',
+    reference_type: 'cost_adjustment',
+    quantity: 0,
+    unit_cost: 1500,
+    note: 'Factura corregida · 1450 → 1500 por UND',
+  };
+  const hiddenCorrection = { ...correction, unit_cost: null, note: null };
   const product = { id: 4, name: 'Arroz', cost: 1500, price: 2500 };
   const hiddenProduct = { ...product, cost: null, avg_cost: null };
   const dashboard = { today: { total: 9 }, month: { total: 90, profit: 30 }, inventory: { cost_value: 700, low: 2 } };
@@ -240,6 +249,7 @@ describe('cost figures', () => {
   const cases: [command: string, operation: string, answer: unknown, hidden: unknown][] = [
     ['inventory:list', 'inventorySummary', [row, row], [hiddenRow, hiddenRow]],
     ['inventory:movements', 'inventoryMovements', [movement], [hiddenMovement]],
+    ['inventory:movements', 'inventoryMovements', [correction, movement], [hiddenCorrection, hiddenMovement]],
     ['inventory:adjust', 'adjustInventory', product, hiddenProduct],
     ['demo:seed', 'seedDemo', [product], [hiddenProduct]],
     ['dashboard', 'dashboard', dashboard, hiddenDashboard],
@@ -284,6 +294,23 @@ describe('cost figures', () => {
     };
     expect(await seen(cashier)).toEqual({ row: [null, null, null], profit: false, costValue: false });
     expect(await seen(admin)).toEqual({ row: [1500, 1500, 3000], profit: true, costValue: true });
+  });
+
+  it('the real store’s cost correction reaches a cashier’s movement history without its costs', async () => {
+    const store = createTestStore();
+    const admin = sessionFor(store);
+    const cashier = sessionFor(store, ['inventory.view']);
+    const productId = createProduct(store, admin, { cost: 1500 });
+    store.db.prepare('UPDATE inventory SET quantity = 2 WHERE product_id = ?').run(productId);
+    store.adjustAverageCost({ productId, newCost: 1800, note: 'Factura corregida' }, admin);
+    const corrections = async (session: Session) => {
+      const { data } = (await run(recorded(store), 'inventory:movements', { productId }, session)) as {
+        data: { type: string; unit_cost: unknown; note: unknown }[];
+      };
+      return data.filter((row) => row.type === 'cost_adjustment').map((row) => [row.unit_cost, row.note]);
+    };
+    expect(await corrections(cashier)).toEqual([[null, null]]);
+    expect(await corrections(admin)).toEqual([[1800, 'Factura corregida · 1500 → 1800 por UND']]);
   });
 });
 

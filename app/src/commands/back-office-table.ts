@@ -35,8 +35,21 @@ function blankFields(fields: readonly string[]): CostRule {
 /** The product's own cost travels in each row beside the average, so it goes too. */
 export const hideInventoryCosts: CostRule = blankFields(['cost', 'avg_cost', 'stock_cost']);
 
-/** A stock movement carries the unit cost it was valued at. */
-export const hideMovementCosts: CostRule = blankFields(['unit_cost']);
+const hideUnitCost = blankFields(['unit_cost']);
+
+/**
+ * A stock movement carries the unit cost it was valued at, and a cost correction writes the old and new
+ * average into its note ("… · 1200 → 1500 por UND"), so that note goes too.
+ */
+export const hideMovementCosts: CostRule = (rows) => {
+  const blanked = hideUnitCost(rows);
+  if (!Array.isArray(blanked)) return blanked;
+  return blanked.map((row) =>
+    isRecord(row) && (row.type === 'cost_adjustment' || row.reference_type === 'cost_adjustment')
+      ? { ...row, note: null }
+      : row,
+  );
+};
 
 /** The import's rows as sent (the store words an empty or missing list); anything but a list is malformed. */
 function importRows(payload: Payload): unknown {
