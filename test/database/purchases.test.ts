@@ -254,6 +254,20 @@ describe('new public price from a purchase', () => {
         .map((row) => row.details),
     ).toEqual(['1000 → 1200 desde compra CP-000001', '1200 → 1300 desde compra CP-000001']);
   });
+
+  it('compares every line of one product with the price read before the purchase', () => {
+    const id = product({ price: 100 });
+    buy([
+      { productId: id, quantity: 1, unitCost: 50, newSalePrice: 120 },
+      { productId: id, quantity: 1, unitCost: 50, newSalePrice: 100 },
+    ]);
+    expect(productRow(id).price).toBe(120);
+    expect(
+      auditRows(store, 'product')
+        .filter((row) => row.action === 'UPDATE_PRICE')
+        .map((row) => row.details),
+    ).toEqual(['100 → 120 desde compra CP-000001']);
+  });
 });
 
 describe('payment and the supplier balance', () => {
@@ -503,6 +517,19 @@ describe('refusals', () => {
     expect(buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierInvoiceNumber: '  ' }).number).toBe(
       'CP-000004',
     );
+  });
+
+  it.each([
+    ['ÑANDÚ-1', 'ñandú-1'],
+    ['ñandú-1', 'ÑANDÚ-1'],
+    ['Éxito-Ü9', 'éxito-ü9'],
+  ])('takes %s and %s as one invoice of the supplier, beyond ASCII letter case', (first, second) => {
+    const id = product();
+    buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierInvoiceNumber: first });
+    expect(() => buy([{ productId: id, quantity: 1, unitCost: 10 }], { supplierInvoiceNumber: second })).toThrow(
+      `La factura ${second} ya fue registrada en CP-000001.`,
+    );
+    expect(count(store, 'purchases')).toBe(1);
   });
 
   it('rolls the whole purchase back when a write inside fails', () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { audit } from './audit.ts';
 import type { ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation, spanishLower } from './catalog.ts';
 import { decodeDataUrl } from './catalog-maintenance.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
@@ -289,13 +289,16 @@ export function createPurchase(
 
   const invoice = cutCharacters(text(data.supplierInvoiceNumber).trim(), INVOICE_LENGTH);
   if (invoice !== '') {
+    // Compared here, not in SQL: SQLite's lower() folds ASCII only, and "ÑANDÚ-1" is "ñandú-1".
+    const folded = spanishLower(invoice);
     const earlier = store
       .prepare(
-        `SELECT number FROM purchases WHERE supplier_id = ? AND lower(supplier_invoice_number) = lower(?)
-         ORDER BY id LIMIT 1`,
+        `SELECT number, supplier_invoice_number FROM purchases WHERE supplier_id = ? AND supplier_invoice_number <> ''
+         ORDER BY id`,
       )
-      .get(supplier.id, invoice) as { number: string } | undefined;
-    if (earlier) throw new Error(`La factura ${invoice} ya fue registrada en ${earlier.number}.`);
+      .all(supplier.id) as Array<{ number: string; supplier_invoice_number: string }>;
+    const same = earlier.find((row) => spanishLower(text(row.supplier_invoice_number)) === folded);
+    if (same) throw new Error(`La factura ${invoice} ya fue registrada en ${same.number}.`);
   }
 
   const document = documentDraft(data.attachment);
@@ -346,7 +349,8 @@ export function createPurchase(
          lot_number, expiry_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    // Running public prices, so that a product on two lines compares with what the first one set.
+    // Each line's new price is compared with the price read before this transaction; the audit row names
+    // the price the product had at that moment, which an earlier line of the same product may have set.
     const prices = new Map<number, number>();
     for (const line of lines) {
       const { product, presentation } = line;
@@ -372,8 +376,9 @@ export function createPurchase(
       const stock = receiveStock(store, product.id, warehouseId, line.baseQuantity, line.baseUnitCost);
       store.prepare('UPDATE products SET cost = ?, updated_at = ? WHERE id = ?').run(stock.avgCost, stamp, product.id);
 
-      const oldPrice = prices.get(product.id) ?? money(product.price);
-      if (line.newSalePrice !== null && Math.abs(line.newSalePrice - oldPrice) > PRICE_TOLERANCE) {
+      const readPrice = money(product.price);
+      const oldPrice = prices.get(product.id) ?? readPrice;
+      if (line.newSalePrice !== null && Math.abs(line.newSalePrice - readPrice) > PRICE_TOLERANCE) {
         const mirror = wholesaleMirrorsPrice(store, product.id);
         store
           .prepare(
