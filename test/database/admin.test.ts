@@ -543,10 +543,12 @@ describe('closeTerminalShift', () => {
     );
   });
 
-  it('takes a typed count and the trimmed notes; blank notes count as none', () => {
+  it('takes a typed count and the trimmed notes; only notes never typed take the default', () => {
     const cases: Array<[unknown, string]> = [
       ['  faltó arqueo  ', 'CIERRE ADMINISTRATIVO: faltó arqueo'],
-      ['   ', 'CIERRE ADMINISTRATIVO: Cierre remoto'],
+      ['   ', 'CIERRE ADMINISTRATIVO: '],
+      ['', 'CIERRE ADMINISTRATIVO: Cierre remoto'],
+      [null, 'CIERRE ADMINISTRATIVO: Cierre remoto'],
     ];
     for (const [notes, stored] of cases) {
       const shift = store.openShift({ openingAmount: 5000 }, cashier);

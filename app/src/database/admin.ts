@@ -452,12 +452,13 @@ export function closeTerminalShift(
   if (!shift) throw new Error(NO_OPEN_SHIFT);
   // A field left empty on the form counts as not typed: the expected cash is taken as counted.
   const counted = isAbsent(data.closingAmount) ? shiftSummary(store, shift.id).expectedCash : data.closingAmount;
-  const notes = text(data.notes).trim();
+  // Only notes never typed take the default; notes of blanks alone leave the label with nothing after it.
+  const typed = text(data.notes);
   const summary = finalizeShift(
     store,
     shift.id,
     counted,
-    `${REMOTE_CLOSE_NOTE}${notes === '' ? REMOTE_CLOSE_DEFAULT : notes}`,
+    `${REMOTE_CLOSE_NOTE}${typed === '' ? REMOTE_CLOSE_DEFAULT : typed.trim()}`,
     session?.user?.id,
     { cancelHeldSales: data.cancelHeldSales === true },
   );

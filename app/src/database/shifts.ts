@@ -276,7 +276,9 @@ export function closeShift(store: StoreCore, payload: unknown, session: MaybeSes
   const shift = userId > 0 ? getActiveShift(store, registerId, userId) : undefined;
   if (!shift) throw new Error(NO_OWN_OPEN_SHIFT);
   const data = plainRecord(payload);
-  return finalizeShift(store, shift.id, data.closingAmount, data.notes, userId, { cancelHeldSales: false });
+  return finalizeShift(store, shift.id, data.closingAmount, text(data.notes).trim(), userId, {
+    cancelHeldSales: false,
+  });
 }
 
 export interface FinalizeOptions {
@@ -305,7 +307,8 @@ export function finalizeShift(
   const counted = enteredAmount(countedCash, NEGATIVE_COUNTED);
   if (counted < 0) throw new Error(NEGATIVE_COUNTED);
   const difference = money(counted - summary.expectedCash);
-  const joinedNotes = [text(shift.notes), text(notes).trim()].filter((part) => part.trim() !== '').join(' | ');
+  // The given notes are kept as the caller built them: the remote close's label ends in a blank.
+  const joinedNotes = [text(shift.notes), text(notes)].filter((part) => part.trim() !== '').join(' | ');
 
   return store.transaction(() => {
     const stamp = store.now();
