@@ -20,6 +20,10 @@ export const ALLOWED_UPDATE_HOSTS: readonly string[] = Object.freeze([UPDATE_WEB
 
 export const FEED_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_TIMEOUT_MS = 30_000;
+/** No byte of the feed or of the installer for this long: the server stalled. */
+export const IDLE_TIMEOUT_MS = 20_000;
+/** The whole feed request, headers and body. */
+export const FEED_TOTAL_TIMEOUT_MS = 30_000;
 export const QUIT_AFTER_LAUNCH_MS = 450;
 /** A release record is a few kilobytes; anything far larger is not one. */
 export const MAX_FEED_BYTES = 1024 * 1024;
@@ -49,6 +53,11 @@ export const UP_TO_DATE = 'Este equipo ya tiene la versión más reciente.';
 export const UNSAFE_LOCATION = 'La ubicación del instalador verificado no es segura.';
 export const NOTHING_TO_OPEN = 'Todavía no hay un instalador verificado para abrir.';
 export const TOO_MANY_REDIRECTS = 'La descarga fue redirigida demasiadas veces.';
+export const STALLED = 'El servidor de actualizaciones dejó de enviar datos.';
+export const CONNECTION_LOST = 'Se interrumpió la conexión con el servidor de actualizaciones.';
+export const NO_CONNECTION = 'No fue posible conectar con el servidor de actualizaciones.';
+export const UNTRUSTED_CERTIFICATE = 'El servidor de actualizaciones no presentó un certificado de seguridad válido.';
+export const SAVE_FAILED = 'No se pudo guardar el instalador en la carpeta de actualización.';
 
 const notAllowed = (label: string) => `${label} no pertenece al servidor oficial de VESKA.`;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error ?? '')) || 'error';
@@ -307,10 +316,78 @@ export async function fetchWithTimeout(
 
 const NO_CACHE = { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' };
 
-async function readLimited(body: AsyncIterable<Uint8Array>, max: number): Promise<Buffer | null> {
+/**
+ * Node's own failures of the connection carry a code and English text ("connect ECONNREFUSED …",
+ * "aborted"); they become a sentence. The program's own sentences carry no code and pass unchanged.
+ */
+function transportMessage(error: unknown, fallback: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return messageOf(error);
+  if (/CERT|SELF_SIGNED|UNABLE_TO_(VERIFY|GET)|ERR_TLS|ERR_SSL/i.test(code)) return UNTRUSTED_CERTIFICATE;
+  return fallback;
+}
+
+class Stalled extends Error {}
+class BodyBroken extends Error {}
+
+/** A limit over several awaits: rejects once when it passes; `clear` ends it. */
+interface Deadline {
+  readonly promise: Promise<never>;
+  clear(): void;
+}
+
+function deadline(ms: number, failure: () => Error): Deadline {
+  let timer: NodeJS.Timeout | undefined;
+  const promise = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  // Nobody may be waiting on it when it passes.
+  promise.catch(() => {});
+  return { promise, clear: () => clearTimeout(timer) };
+}
+
+/**
+ * The body's blocks, failing with `Stalled` when none arrives for `idleMs` (or `overall` passes) and with
+ * `BodyBroken` when the connection breaks. A stalled body would otherwise keep its reader waiting forever.
+ */
+async function* guardedBlocks(
+  body: AsyncIterable<Uint8Array>,
+  idleMs: number,
+  overall?: Deadline,
+): AsyncGenerator<Uint8Array> {
+  const iterator = body[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const idle = deadline(idleMs, () => new Stalled(STALLED));
+      const next = iterator.next().catch((error: unknown) => {
+        throw new BodyBroken(transportMessage(error, CONNECTION_LOST));
+      });
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await Promise.race(overall ? [next, idle.promise, overall.promise] : [next, idle.promise]);
+      } finally {
+        idle.clear();
+      }
+      if (step.done) return;
+      yield step.value;
+    }
+  } finally {
+    // Not awaited: the end of a stalled body may never come; the caller cancels the response.
+    void Promise.resolve()
+      .then(() => iterator.return?.())
+      .catch(() => {});
+  }
+}
+
+async function readLimited(
+  body: AsyncIterable<Uint8Array>,
+  max: number,
+  idleMs: number,
+  overall: Deadline,
+): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let total = 0;
-  for await (const chunk of body) {
+  for await (const chunk of guardedBlocks(body, idleMs, overall)) {
     total += chunk.length;
     if (total > max) return null;
     chunks.push(Buffer.from(chunk));
@@ -320,7 +397,12 @@ async function readLimited(body: AsyncIterable<Uint8Array>, max: number): Promis
 
 export interface CheckOptions {
   allowedHosts?: readonly string[];
+  /** Until the status and headers arrive. */
   timeoutMs?: number;
+  /** Between two blocks of the body. */
+  idleTimeoutMs?: number;
+  /** The whole request, headers and body. */
+  totalTimeoutMs?: number;
 }
 
 export async function checkForUpdate(
@@ -335,6 +417,27 @@ export async function checkForUpdate(
   if (!client) throw new Error(NO_HTTP_CLIENT);
   const label = 'El servidor de actualizaciones';
   const url = validateVeskaUrl(endpoint, label, false, allowedHosts);
+  const totalMs = options.totalTimeoutMs ?? FEED_TOTAL_TIMEOUT_MS;
+  const overall = deadline(totalMs, () => new Stalled(TOO_SLOW));
+  try {
+    return await checkWithin(url, currentVersion, client, allowedHosts, overall, {
+      headersMs: Math.min(options.timeoutMs ?? FEED_TIMEOUT_MS, totalMs),
+      idleMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    });
+  } finally {
+    overall.clear();
+  }
+}
+
+async function checkWithin(
+  url: URL,
+  currentVersion: string,
+  client: HttpClient,
+  allowedHosts: readonly string[],
+  overall: Deadline,
+  limits: { headersMs: number; idleMs: number },
+): Promise<CheckResult> {
+  const label = 'El servidor de actualizaciones';
   let response: HttpResponse;
   try {
     response = await fetchWithTimeout(
@@ -344,10 +447,10 @@ export async function checkForUpdate(
         headers: { Accept: 'application/json', 'User-Agent': `VESKA-POS/${currentVersion}`, ...NO_CACHE },
         checkAddress: (hop) => validateVeskaUrl(hop.href, label, false, allowedHosts),
       },
-      options.timeoutMs ?? FEED_TIMEOUT_MS,
+      limits.headersMs,
     );
   } catch (error) {
-    throw new Error(`No fue posible consultar actualizaciones: ${messageOf(error)}`);
+    throw new Error(`No fue posible consultar actualizaciones: ${transportMessage(error, NO_CONNECTION)}`);
   }
   if (response.status === 404) {
     response.cancel();
@@ -359,11 +462,12 @@ export async function checkForUpdate(
   }
   let record: unknown;
   try {
-    const bytes = response.body ? await readLimited(response.body, MAX_FEED_BYTES) : null;
+    const bytes = response.body ? await readLimited(response.body, MAX_FEED_BYTES, limits.idleMs, overall) : null;
     if (!bytes) throw new Error(INCOMPLETE_FEED);
     record = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-  } catch {
+  } catch (error) {
     response.cancel();
+    if (error instanceof Stalled) throw new Error(`No fue posible consultar actualizaciones: ${TOO_SLOW}`);
     throw new Error(INCOMPLETE_FEED);
   }
   const release = normalizeRelease(record, allowedHosts);
@@ -422,9 +526,22 @@ async function checkWindowsExecutable(path: string): Promise<void> {
   }
 }
 
+/** The disk's own failures (full, refused, locked) as a sentence; the program's own pass unchanged. */
+async function saving<T>(operation: Promise<T>): Promise<T> {
+  try {
+    return await operation;
+  } catch (error) {
+    if (typeof (error as { code?: unknown } | null)?.code === 'string') throw new Error(SAVE_FAILED);
+    throw error;
+  }
+}
+
 export interface DownloadOptions {
   allowedHosts?: readonly string[];
+  /** Until the status and headers arrive. */
   timeoutMs?: number;
+  /** Between two blocks of the installer. */
+  idleTimeoutMs?: number;
 }
 
 function validRelease(release: unknown): release is UpdateRelease {
@@ -471,6 +588,7 @@ export async function downloadVerifiedRelease(
   let response: HttpResponse | null = null;
   let file: FileHandle | null = null;
   let created = false;
+  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   try {
     const runningVersion = typeof release.currentVersion === 'string' ? release.currentVersion.trim() : '';
     response = await fetchWithTimeout(
@@ -485,34 +603,36 @@ export async function downloadVerifiedRelease(
         checkAddress: (hop) => validateVeskaUrl(hop.href, 'El archivo descargado', false, allowedHosts),
       },
       options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
-    );
+    ).catch((error: unknown) => {
+      throw new Error(transportMessage(error, NO_CONNECTION));
+    });
     if (response.status < 200 || response.status > 299 || !response.body) {
       throw new Error(`La descarga respondió con el estado ${response.status}.`);
     }
     validateVeskaUrl(response.url || url.href, 'El archivo descargado', true, allowedHosts);
 
-    file = await open(partPath, 'wx', 0o600);
+    file = await saving(open(partPath, 'wx', 0o600));
     created = true;
     report({ phase: 'download', percent: 0, received: 0, total });
     const hash = createHash('sha256');
     let received = 0;
-    for await (const chunk of response.body) {
+    for await (const chunk of guardedBlocks(response.body, idleMs)) {
       received += chunk.length;
       if (received > total) throw new Error(TOO_LARGE);
       hash.update(chunk);
-      await writeAll(file, chunk);
+      await saving(writeAll(file, chunk));
       const percent = Math.min(100, Math.floor((received * 100) / total + 0.5));
       report({ phase: 'download', percent, received, total });
     }
-    await file.sync();
-    await file.close();
+    await saving(file.sync());
+    await saving(file.close());
     file = null;
     if (received !== total) throw new Error(`La descarga quedó incompleta (${received} de ${total} bytes).`);
     const digest = hash.digest('hex');
     if (digest !== expected) throw new Error(DIGEST_MISMATCH);
     await checkWindowsExecutable(partPath);
-    await rm(finalPath, { force: true });
-    await rename(partPath, finalPath);
+    await saving(rm(finalPath, { force: true }));
+    await saving(rename(partPath, finalPath));
     report({ phase: 'verified', percent: 100, received, total });
     return { filePath: finalPath, sizeBytes: received, sha256: digest, version };
   } catch (error) {
@@ -641,6 +761,10 @@ export interface UpdateServiceOptions {
   allowedHosts?: readonly string[];
   feedTimeoutMs?: number;
   downloadTimeoutMs?: number;
+  /** No byte for this long stops the feed or the download; 20 s in the program. */
+  idleTimeoutMs?: number;
+  /** The whole feed request; 30 s in the program. */
+  feedTotalTimeoutMs?: number;
   updateFolder: () => string | null | undefined;
   isClient: () => boolean;
   store: () => BackupCapableStore | null | undefined;
@@ -679,6 +803,8 @@ export class UpdateService {
     return checkForUpdate(o.appVersion, o.endpoint ?? DEFAULT_UPDATE_ENDPOINT, o.client, {
       allowedHosts: o.allowedHosts,
       timeoutMs: o.feedTimeoutMs,
+      idleTimeoutMs: o.idleTimeoutMs,
+      totalTimeoutMs: o.feedTotalTimeoutMs,
     });
   }
 
@@ -710,7 +836,7 @@ export class UpdateService {
         folder,
         o.client,
         (progress) => this.sendUpdateProgress(progress),
-        { allowedHosts: o.allowedHosts, timeoutMs: o.downloadTimeoutMs },
+        { allowedHosts: o.allowedHosts, timeoutMs: o.downloadTimeoutMs, idleTimeoutMs: o.idleTimeoutMs },
       );
       if (!folder || !isVerifiedInstallerPath(installer.filePath, folder)) throw new Error(UNSAFE_LOCATION);
       this.#lastVerified = installer;

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   downloadVerifiedRelease,
+  FEED_TOTAL_TIMEOUT_MS,
   type HttpClient,
+  IDLE_TIMEOUT_MS,
   isVerifiedInstallerPath,
   normalizeRelease,
   safeInstallerPath,
@@ -18,6 +20,7 @@ import {
   type FeedServer,
   fakeExecutable,
   feedRecord,
+  partial,
   redirect,
   type Route,
   sha256,
@@ -210,6 +213,27 @@ describe('verified download', () => {
       'No fue posible descargar la actualización: El servidor de actualizaciones tardó demasiado en responder.',
     );
     expect(files()).toEqual([]);
+  });
+
+  it.each([
+    ['stalls after its first bytes', 'stall', 'El servidor de actualizaciones dejó de enviar datos.'],
+    [
+      'breaks its connection after its first bytes',
+      'drop',
+      'Se interrumpió la conexión con el servidor de actualizaciones.',
+    ],
+  ] as const)('a download that %s fails in Spanish and leaves no part file', async (_label, then, message) => {
+    server.routes.set('/descargas/instalador.exe', partial(good.subarray(0, 400), then));
+    await expect(
+      downloadVerifiedRelease(releaseFor(good), folder, client, (p) => progress.push(p), {
+        allowedHosts: ALLOWED,
+        idleTimeoutMs: 300,
+      }),
+    ).rejects.toThrow(new RegExp(`^No fue posible descargar la actualización: ${message.replace(/\./g, '\\.')}$`));
+    expect(progress.find((p) => p.phase === 'download' && p.received === 400)).toBeTruthy();
+    expect(files()).toEqual([]);
+    expect(IDLE_TIMEOUT_MS).toBe(20_000);
+    expect(FEED_TOTAL_TIMEOUT_MS).toBe(30_000);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   feedRecord,
   json,
   loopbackLookup,
+  partial,
   redirect,
   silent,
   startFeedServer,
@@ -227,7 +228,34 @@ describe('release check against the loopback feed', () => {
   it('does not trust a certificate that the system does not trust', async () => {
     server.routes.set(feedPath, json(feedRecord(server, installer)));
     client = nodeHttpsClient({ lookup: loopbackLookup });
-    await expect(check('1.0.0')).rejects.toThrow(/^No fue posible consultar actualizaciones: /);
+    await expect(check('1.0.0')).rejects.toThrow(
+      'No fue posible consultar actualizaciones: El servidor de actualizaciones no presentó un certificado de seguridad válido.',
+    );
+  });
+
+  describe('a feed that stalls or breaks', () => {
+    const slow =
+      'No fue posible consultar actualizaciones: El servidor de actualizaciones tardó demasiado en responder.';
+    it.each([
+      ['sends part of its body and then nothing', partial('{"ok": tr', 'stall', 'application/json'), slow],
+      ['never stops sending blanks', partial('{"ok": true', 'trickle', 'application/json'), slow],
+      [
+        'breaks the connection inside its body',
+        partial('{"ok": tr', 'drop', 'application/json'),
+        'El servidor de actualizaciones devolvió una respuesta incompleta.',
+      ],
+    ])('%s: fails in Spanish at its limit', async (_label, route, message) => {
+      server.routes.set(feedPath, route);
+      await expect(check('1.0.0', undefined, { idleTimeoutMs: 300, totalTimeoutMs: 800 })).rejects.toThrow(message);
+    });
+
+    it('a feed nobody answers at fails in Spanish, without the system’s text', async () => {
+      const endpoint = server.url(feedPath);
+      await server.close();
+      await expect(check('1.0.0', endpoint)).rejects.toThrow(
+        /^No fue posible consultar actualizaciones: No fue posible conectar con el servidor de actualizaciones\.$/,
+      );
+    });
   });
 
   it('needs a valid running version and a client', async () => {

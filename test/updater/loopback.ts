@@ -106,6 +106,30 @@ export function redirect(location: string, status = 302): Route {
   };
 }
 
+/**
+ * Answers the headers and the first bytes, then goes on as told: "stall" sends nothing more and keeps the
+ * connection open, "drop" breaks the connection, "trickle" sends one more byte every 20 ms without end.
+ */
+export function partial(
+  head: Buffer | string,
+  then: 'stall' | 'drop' | 'trickle',
+  type = 'application/octet-stream',
+): Route {
+  return (_req, res) => {
+    res.statusCode = 200;
+    res.setHeader('Content-Type', type);
+    res.write(head);
+    if (then === 'drop') {
+      setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
+    if (then === 'trickle') {
+      const timer = setInterval(() => res.write(' '), 20);
+      res.on('close', () => clearInterval(timer));
+    }
+  };
+}
+
 /** Never answers: the time limits until the headers are what ends the request. */
 export const silent: Route = () => {};
 

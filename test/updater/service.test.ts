@@ -23,6 +23,7 @@ import {
   fakeExecutable,
   feedRecord,
   json,
+  partial,
   type Route,
   startFeedServer,
   trustingClient,
@@ -280,6 +281,30 @@ describe('whole update', () => {
     await expect(first).resolves.toMatchObject({ started: true });
     await expect(updates.prepareAndLaunchUpdate()).resolves.toMatchObject({ started: true });
   });
+
+  it.each([
+    [
+      'the feed',
+      () => server.routes.set(FEED, partial('{"ok": tr', 'stall', 'application/json')),
+      'No fue posible consultar actualizaciones: El servidor de actualizaciones tardó demasiado en responder.',
+    ],
+    [
+      'the download',
+      () => publish({}, partial(installer.subarray(0, 5000), 'stall')),
+      'No fue posible descargar la actualización: El servidor de actualizaciones dejó de enviar datos.',
+    ],
+  ])(
+    'a stall of %s ends the update in Spanish, removes the part file and lets a new one start',
+    async (_label, stall, message) => {
+      stall();
+      const updates = service({ idleTimeoutMs: 300 });
+      await expect(updates.prepareAndLaunchUpdate()).rejects.toThrow(message);
+      expect(existsSync(updateFolder) ? readdirSync(updateFolder) : []).toEqual([]);
+      expect(spawns).toEqual([]);
+      publish();
+      await expect(updates.prepareAndLaunchUpdate()).resolves.toMatchObject({ started: true, version: '1.2.0' });
+    },
+  );
 
   it('stops before the installer when the backup fails, keeping the verified installer for a manual start', async () => {
     publish();
