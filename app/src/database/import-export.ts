@@ -176,36 +176,44 @@ export function importProducts(
   const stamp = store.now();
   const userId = num(session?.user?.id);
   const summary: ImportSummary = { created: 0, updated: 0, skipped: 0, errors: [], backupPath };
-  store.transaction(() => {
-    const activeWarehouses = (
-      store.prepare('SELECT id FROM warehouses WHERE active = 1 ORDER BY id').all() as { id: number }[]
-    ).map((row) => row.id);
-    const context: RowContext = { store, skip, warehouseId, stamp, userId, activeWarehouses, summary };
-    for (const raw of list) {
-      const row = plainRecord(raw);
-      const ownNumber = num(row.rowNumber);
-      const rowNumber = ownNumber > 0 ? ownNumber : summary.created + summary.updated + summary.skipped + 2;
-      // Each row in a savepoint of its own: a row that fails at any step leaves nothing of its own behind.
-      store.db.exec('SAVEPOINT import_row');
-      try {
-        const outcome = importRow(context, row, rowNumber, ownNumber);
-        store.db.exec('RELEASE import_row');
-        summary[outcome] += 1;
-      } catch (error) {
-        store.db.exec('ROLLBACK TO import_row');
-        store.db.exec('RELEASE import_row');
-        summary.errors.push({ rowNumber, message: failureMessage(error) });
+  // The rows' savepoints journal in memory while the import runs: in a temporary file they cost more than
+  // the rows themselves.
+  const tempStore = store.db.pragma('temp_store', { simple: true });
+  store.db.pragma('temp_store = MEMORY');
+  try {
+    store.transaction(() => {
+      const activeWarehouses = (
+        store.prepare('SELECT id FROM warehouses WHERE active = 1 ORDER BY id').all() as { id: number }[]
+      ).map((row) => row.id);
+      const context: RowContext = { store, skip, warehouseId, stamp, userId, activeWarehouses, summary };
+      for (const raw of list) {
+        const row = plainRecord(raw);
+        const ownNumber = num(row.rowNumber);
+        const rowNumber = ownNumber > 0 ? ownNumber : summary.created + summary.updated + summary.skipped + 2;
+        // Each row in a savepoint of its own: a row that fails at any step leaves nothing of its own behind.
+        store.db.exec('SAVEPOINT import_row');
+        try {
+          const outcome = importRow(context, row, rowNumber, ownNumber);
+          store.db.exec('RELEASE import_row');
+          summary[outcome] += 1;
+        } catch (error) {
+          store.db.exec('ROLLBACK TO import_row');
+          store.db.exec('RELEASE import_row');
+          summary.errors.push({ rowNumber, message: failureMessage(error) });
+        }
       }
-    }
-    audit(
-      store,
-      userId,
-      'IMPORT',
-      'products',
-      null,
-      `${summary.created} nuevos, ${summary.updated} actualizados, ${summary.skipped} omitidos, ${summary.errors.length} errores`,
-    );
-  });
+      audit(
+        store,
+        userId,
+        'IMPORT',
+        'products',
+        null,
+        `${summary.created} nuevos, ${summary.updated} actualizados, ${summary.skipped} omitidos, ${summary.errors.length} errores`,
+      );
+    });
+  } finally {
+    store.db.pragma(`temp_store = ${Number(tempStore) || 0}`);
+  }
   return summary;
 }
 
