@@ -485,11 +485,9 @@ const isBiffWorkbook = (streams: string[]) =>
 
 /** An .xls that is neither OLE nor zip can still be text (HTML or XML tables); random bytes are refused. */
 function looksLikeText(bytes: Uint8Array): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
   const head = bytes.subarray(0, 4096);
-  if (head.includes(0)) return false;
-  let control = 0;
-  for (const byte of head) if (byte < 0x09 || (byte > 0x0d && byte < 0x20)) control++;
-  return control === 0;
+  return !head.some((byte) => byte < 0x09 || (byte > 0x0d && byte < 0x20));
 }
 
 /** Refuses what is not a workbook before the reader sees it: its own errors are in English. */

@@ -218,6 +218,11 @@ describe('files that are no workbook, or one that cannot be opened', () => {
     expect(() => readWorkbook(file(name, bytes))).toThrow(message);
   });
 
+  it('an HTML table saved as .xls by another program is still read', () => {
+    const html = '<html><body><table><tr><td>Código</td><td>Producto</td></tr><tr><td>A1</td><td>Té</td></tr></table>';
+    expect(sheetData(readWorkbook(file('exportado.xls', html)), '').rows).toEqual([['A1', 'Té']]);
+  });
+
   it.each([
     ['little-endian', 'utf-16le', [0xff, 0xfe]],
     ['big-endian', 'utf-16be', [0xfe, 0xff]],
