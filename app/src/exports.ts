@@ -9,12 +9,22 @@ export type SaveDialogResult = { canceled: true } | { canceled: false; filePath:
 const SAFE_FILE_NAME_LENGTH = 160;
 // Characters that Windows refuses in file names, and the C0 controls.
 const UNSAFE_FILE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
+// Direction overrides and isolates: they make "gpj.exe" show as "exe.jpg".
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// Windows opens a device instead of a file for these names, whatever extension follows.
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[1-9¹²³]|lpt[1-9¹²³])$/i;
+
+/** True when Windows would take the name (with or without an extension) for a device. */
+export function isWindowsDeviceName(fileName: string): boolean {
+  return WINDOWS_DEVICE_NAME.test(fileName.split('.')[0].trimEnd());
+}
 
 /** A text fit for a file name; the fallback when nothing usable is left. */
 export function safeFileName(value: unknown, fallback = 'archivo'): string {
   const text = value === undefined || value === null || value === '' ? fallback : String(value);
-  const cleaned = text.replace(UNSAFE_FILE_NAME_CHARACTERS, '-').replace(/\s+/g, ' ').trim();
-  const cut = Array.from(cleaned).slice(0, SAFE_FILE_NAME_LENGTH).join('');
+  const cleaned = text.replace(BIDI_CONTROLS, '').replace(UNSAFE_FILE_NAME_CHARACTERS, '-').replace(/\s+/g, ' ').trim();
+  const named = isWindowsDeviceName(cleaned) ? `_${cleaned}` : cleaned;
+  const cut = Array.from(named).slice(0, SAFE_FILE_NAME_LENGTH).join('');
   return cut || fallback;
 }
 
@@ -88,8 +98,9 @@ function cellText(value: unknown): string {
   return '';
 }
 
-// A spreadsheet reads a text starting with one of these as a formula.
-const FORMULA_START = /^[=+\-@]/;
+// A spreadsheet opening a CSV reads a text starting with one of these as a formula (a tab or a carriage
+// return is skipped over before the formula sign).
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** Texts that a spreadsheet would read as a formula get an apostrophe in front; other values are untouched. */
 function guardedText(value: string): string {
@@ -98,10 +109,17 @@ function guardedText(value: string): string {
 
 /**
  * One CSV cell, always quoted. Only texts are guarded against formulas: a number's own digits can never be
- * one, and an apostrophe would turn a negative amount into text in the spreadsheet.
+ * one, and an apostrophe would turn a negative amount into text in the spreadsheet. Numbers carry a decimal
+ * comma: the file's ";" lists are what an office suite under Colombian settings reads, where "." groups
+ * thousands (1.234 would open as 1234); the program's own import reads the comma back.
  */
 export function csvCell(value: unknown): string {
-  const text = typeof value === 'string' ? guardedText(value) : cellText(value);
+  const text =
+    typeof value === 'string'
+      ? guardedText(value)
+      : typeof value === 'number'
+        ? cellText(value).replace('.', ',')
+        : cellText(value);
   return `"${text.replace(/"/g, '""')}"`;
 }
 
@@ -129,15 +147,16 @@ export function newWorkbook(): Workbook {
   return XLSX.utils.book_new();
 }
 
+// Text cells of a workbook are stored as text, which an office suite never runs as a formula: no apostrophe.
 function workbookCell(value: unknown): XLSX.CellObject | null {
-  if (typeof value === 'string') return { t: 's', v: guardedText(value) };
+  if (typeof value === 'string') return { t: 's', v: value };
   if (typeof value === 'number') return Number.isFinite(value) ? { t: 'n', v: value } : null;
   if (typeof value === 'boolean') return { t: 'b', v: value };
   return null;
 }
 
 function workbookCellText(value: unknown): string {
-  return typeof value === 'string' ? guardedText(value) : cellText(value);
+  return cellText(value);
 }
 
 function textLength(text: string): number {

@@ -25,6 +25,16 @@ export const READ_MESSAGES = {
   presentationUnknown: (sku: string) => `La presentación usa un código interno inexistente: ${sku}.`,
   presentationIncomplete: (sku: string) => `La presentación de ${sku} necesita nombre y equivalencia.`,
   lotUnknown: (sku: string) => `El lote usa un código interno inexistente: ${sku}.`,
+  lotIncomplete: (sku: string) =>
+    `El lote de ${sku} necesita nombre, fecha de vencimiento válida (AAAA-MM-DD) y cantidad mayor que cero.`,
+  damaged:
+    'El archivo está dañado o no es un libro de Excel válido. Ábralo en Excel, guárdelo de nuevo e inténtelo otra vez.',
+  protected:
+    'El libro está protegido con contraseña. Ábralo en Excel, quite la contraseña, guárdelo e inténtelo otra vez.',
+  notText: 'El archivo no es un texto CSV legible. Guárdelo de nuevo como CSV o como libro de Excel.',
+  notNumber: (column: string, value: string) => `La columna «${column}» no contiene un número: «${value}».`,
+  badDate: (column: string, value: string) =>
+    `La columna «${column}» no contiene una fecha válida: «${value}». Escríbala como AAAA-MM-DD.`,
 } as const;
 
 const ACCEPTED_EXTENSIONS = new Set(['.xlsx', '.xls', '.csv', '.txt']);
@@ -75,7 +85,15 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'item',
     'codigo item',
   ]),
-  field('barcode', 'Código de barras', ['codigo de barras', 'cod barras', 'barcode', 'ean', 'upc', 'codigo alterno']),
+  field('barcode', 'Código de barras', [
+    'codigo de barras',
+    'cod barras',
+    'barcode',
+    'ean',
+    'upc',
+    'codigo alterno',
+    'barras',
+  ]),
   field(
     'name',
     'Producto',
@@ -91,6 +109,7 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'ultimo costo',
     'precio costo',
     'valor costo',
+    'costo por unidad base',
   ]),
   field('price', 'Precio de venta', [
     'precio venta',
@@ -100,6 +119,7 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'precio',
     'pvp',
     'valor venta',
+    'precio publico',
   ]),
   field('wholesalePrice', 'Precio mayorista', [
     'precio mayorista',
@@ -117,6 +137,7 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'cantidad',
     'cantidad actual',
     'inventario',
+    'existencia inicial',
   ]),
   field('minStock', 'Existencia mínima', [
     'existencia minima',
@@ -131,14 +152,17 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'maximo',
     'cantidad objetivo',
     'nivel objetivo',
+    'objetivo',
   ]),
   field('supplier', 'Proveedor preferido', ['proveedor', 'proveedor preferido', 'proveedor principal']),
-  field('measureKind', 'Tipo de medida', ['tipo medida', 'tipo de medida', 'medicion', 'magnitud']),
+  field('measureKind', 'Tipo de medida', ['tipo medida', 'tipo de medida', 'medicion', 'magnitud', 'tipo']),
   field('trackExpiry', 'Controla vencimiento', [
     'controla vencimiento',
     'maneja lote',
     'maneja vencimiento',
     'control lotes',
+    'controlar lotes y vencimientos',
+    'vencimientos',
   ]),
   field('lotNumber', 'Lote inicial', ['lote', 'lote inicial', 'numero lote']),
   field('expiryDate', 'Fecha de vencimiento', ['vencimiento', 'fecha vencimiento', 'fecha de vencimiento']),
@@ -148,6 +172,7 @@ export const FIELD_DEFINITIONS: readonly FieldDefinition[] = [
     'control stock',
     'inventariable',
     'lleva existencia',
+    'controlar existencias',
   ]),
 ];
 
@@ -163,6 +188,21 @@ export interface ImportValidationError {
 export interface ParsedWorkbook {
   sheetNames: string[];
   sheets: Record<string, XLSX.WorkSheet>;
+  /** Serial day numbers count from 1904 (old Mac workbooks). */
+  date1904?: boolean;
+  /** A ";" separated text file: written under a decimal comma, so a lone "," is always the decimal mark. */
+  decimalComma?: boolean;
+}
+
+/** How the text cells of a file write their numbers. */
+export interface NumberStyle {
+  decimalComma?: boolean;
+}
+
+/** What `normalizeRows` may also know about the sheet. */
+export interface NormalizeOptions extends NumberStyle {
+  /** The sheet's headers, to name a column in a message. */
+  headers?: readonly string[];
 }
 
 export interface ImportSheet {
@@ -173,6 +213,7 @@ export interface ImportSheet {
   mapping: ImportMapping;
   rows: RawRow[];
   totalRows: number;
+  decimalComma?: boolean;
 }
 
 export interface ImportPreview {
@@ -275,10 +316,13 @@ const GROUPED = (mark: string) => new RegExp(`^-?\\d{1,3}(\\${mark}\\d{3})+$`);
 const GROUPED_COMMA = GROUPED(',');
 const GROUPED_DOT = GROUPED('.');
 
-/** A number written in local notation ("1.234,5", "$ 2.500", "(1.000)", "19%"), or null. */
-export function parseLocaleNumber(value: unknown): number | null {
+/**
+ * A number written in local notation ("1.234,5", "$ 2.500", "(1.000)", "19%"), or null. A lone mark
+ * followed by three digits is a thousands mark, unless the file is known to write a decimal comma.
+ */
+export function parseLocaleNumber(value: unknown, style?: NumberStyle): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const trimmedText = cellText(value).trim();
+  const trimmedText = unguardedText(cellText(value).trim());
   if (trimmedText === '') return null;
   const negative = trimmedText.startsWith('(') && trimmedText.endsWith(')');
   let body = trimmedText.replace(/[()$€£%\s]/g, '').replace(/[^0-9,.-]/g, '');
@@ -290,7 +334,10 @@ export function parseLocaleNumber(value: unknown): number | null {
     const other = decimal === ',' ? '.' : ',';
     body = body.split(other).join('').replace(decimal, '.');
   } else if (hasComma) {
-    body = GROUPED_COMMA.test(body) ? body.replace(/,/g, '') : body.replace(/,/g, '.');
+    const thousands = style?.decimalComma
+      ? GROUPED_COMMA.test(body) && body.indexOf(',') !== body.lastIndexOf(',')
+      : GROUPED_COMMA.test(body);
+    body = thousands ? body.replace(/,/g, '') : body.replace(/,/g, '.');
   } else if (hasDot && GROUPED_DOT.test(body)) {
     body = body.replace(/\./g, '');
   }
@@ -298,6 +345,43 @@ export function parseLocaleNumber(value: unknown): number | null {
   const parsed = Number(body);
   if (!Number.isFinite(parsed)) return null;
   return negative ? -Math.abs(parsed) : parsed;
+}
+
+// Blanks, currency, percent and parentheses around a number.
+const NUMBER_DECORATION = /[\s$€£%()]/g;
+// Letters and the signs of a formula: such a text is no number, whatever digits it holds.
+const NOT_A_NUMBER = /[\p{L}=+\-*/^&<>!:;#?@]/u;
+
+/** True when a text cell holds letters or formula signs beyond one leading sign ("=F3*2", "2 kg"). */
+export function isNumberText(value: unknown): boolean {
+  if (typeof value !== 'string') return true;
+  const bare = unguardedText(value.trim()).replace(NUMBER_DECORATION, '');
+  return !NOT_A_NUMBER.test(bare.replace(/^[+-]/, ''));
+}
+
+// The apostrophe that a CSV export puts before a text a spreadsheet would run as a formula.
+const EXPORT_GUARD = /^'(?=[=+\-@\t\r])/;
+
+/** A text without the export's formula guard, so a file written by the program reads back as it was. */
+export function unguardedText(value: string): string {
+  return value.replace(EXPORT_GUARD, '');
+}
+
+/** A calendar day written as YYYY-MM-DD (a time may follow), YYYY/MM/DD or day first (DD/MM/YYYY), or null. */
+export function parseDateText(value: unknown): string | null {
+  const textValue = cellText(value).trim();
+  let parts: [string, string, string] | null = null;
+  let match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T\s].*)?$/.exec(textValue);
+  if (match) parts = [match[1], match[2], match[3]];
+  else {
+    match = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})(?:\s.*)?$/.exec(textValue);
+    if (match) parts = [match[3], match[2], match[1]];
+  }
+  if (!parts) return null;
+  const [year, month, day] = parts.map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return `${parts[0]}-${parts[1].padStart(2, '0')}-${parts[2].padStart(2, '0')}`;
 }
 
 const YES = new Set(['si', 's', 'yes', 'y', 'true', 'verdadero', '1', 'x']);
@@ -359,15 +443,70 @@ export function detectSeparator(content: string): string {
   return best;
 }
 
-/** UTF-8 when the bytes are valid UTF-8, otherwise Windows-1252 (what Excel's plain "CSV" writes). */
+/**
+ * UTF-16 when the text starts with its byte-order mark (Excel's "Unicode text"), else UTF-8 when the
+ * bytes are valid UTF-8, otherwise Windows-1252 (what Excel's plain "CSV" writes).
+ */
 export function decodeText(bytes: Uint8Array): string {
   let content: string;
-  try {
-    content = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    content = new TextDecoder('windows-1252').decode(bytes);
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) content = new TextDecoder('utf-16le').decode(bytes);
+  else if (bytes[0] === 0xfe && bytes[1] === 0xff) content = new TextDecoder('utf-16be').decode(bytes);
+  else {
+    try {
+      content = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      content = new TextDecoder('windows-1252').decode(bytes);
+    }
   }
   return content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
+}
+
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+// Every OLE compound file (.xls, and an .xlsx saved with a password) starts with these bytes.
+const OLE_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
+  return signature.every((byte, position) => bytes[position] === byte);
+}
+
+/** Stream names of an OLE compound file, lower case; none when it cannot be read as one. */
+function oleStreams(bytes: Buffer): string[] {
+  try {
+    return XLSX.CFB.read(bytes, { type: 'buffer' }).FullPaths.map((path: string) => path.toLowerCase());
+  } catch {
+    return [];
+  }
+}
+
+const isEncryptedPackage = (streams: string[]) =>
+  streams.some((path) => path.endsWith('/encryptedpackage') || path.endsWith('/encryptioninfo'));
+const isBiffWorkbook = (streams: string[]) =>
+  streams.some((path) => path.endsWith('/workbook') || path.endsWith('/book'));
+
+/** An .xls that is neither OLE nor zip can still be text (HTML or XML tables); random bytes are refused. */
+function looksLikeText(bytes: Uint8Array): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
+  const head = bytes.subarray(0, 4096);
+  return !head.some((byte) => byte < 0x09 || (byte > 0x0d && byte < 0x20));
+}
+
+/** Refuses what is not a workbook before the reader sees it: its own errors are in English. */
+function checkWorkbookBytes(bytes: Buffer, extension: string): void {
+  if (startsWith(bytes, ZIP_SIGNATURE)) return;
+  if (startsWith(bytes, OLE_SIGNATURE)) {
+    const streams = oleStreams(bytes);
+    if (isEncryptedPackage(streams)) throw new Error(READ_MESSAGES.protected);
+    // An .xlsx kept in a compound file is what Excel writes when a password is set.
+    if (extension === '.xlsx' && !isBiffWorkbook(streams)) throw new Error(READ_MESSAGES.protected);
+    return;
+  }
+  if (extension === '.xls' && looksLikeText(bytes)) return;
+  throw new Error(READ_MESSAGES.damaged);
+}
+
+function readerFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(/password|encrypt/i.test(message) ? READ_MESSAGES.protected : READ_MESSAGES.damaged);
 }
 
 export function readWorkbook(filePath: string): ParsedWorkbook {
@@ -383,37 +522,116 @@ export function readWorkbook(filePath: string): ParsedWorkbook {
   if (size === 0) throw new Error(READ_MESSAGES.empty);
   if (size > MAX_FILE_BYTES) throw new Error(READ_MESSAGES.tooLarge);
   const bytes = readFileSync(filePath);
-  // Stored values only: no formulas, no macros, dates as their serial numbers.
-  const common = { cellFormula: false, cellHTML: false, cellText: false, cellDates: false, bookVBA: false } as const;
+  // Stored values only: no formulas, no macros; number formats kept so that date cells can be told apart.
+  const common = {
+    cellFormula: false,
+    cellHTML: false,
+    cellText: false,
+    cellDates: false,
+    cellNF: true,
+    bookVBA: false,
+  } as const;
   let workbook: XLSX.WorkBook;
+  let decimalComma = false;
   if (TEXT_EXTENSIONS.has(extension)) {
     const content = decodeText(bytes);
-    workbook = XLSX.read(content, { ...common, type: 'string', FS: detectSeparator(content), raw: true });
+    if (content.includes('\u0000')) throw new Error(READ_MESSAGES.notText);
+    const separator = detectSeparator(content);
+    decimalComma = separator === ';';
+    try {
+      workbook = XLSX.read(content, { ...common, type: 'string', FS: separator, raw: true });
+    } catch {
+      throw new Error(READ_MESSAGES.notText);
+    }
   } else {
-    workbook = XLSX.read(bytes, { ...common, type: 'buffer' });
+    checkWorkbookBytes(bytes, extension);
+    try {
+      workbook = XLSX.read(bytes, { ...common, type: 'buffer' });
+    } catch (error) {
+      throw readerFailure(error);
+    }
   }
   const sheetNames = [...(workbook.SheetNames ?? [])];
   if (sheetNames.length === 0) throw new Error(READ_MESSAGES.noSheets);
-  return { sheetNames, sheets: workbook.Sheets };
+  return {
+    sheetNames,
+    sheets: workbook.Sheets,
+    date1904: workbook.Workbook?.WBProps?.date1904 === true,
+    decimalComma,
+  };
 }
 
 /** A workbook built in memory (tests, the template), in the shape `readWorkbook` gives. */
 export function workbookFromBook(book: XLSX.WorkBook): ParsedWorkbook {
-  return { sheetNames: [...book.SheetNames], sheets: book.Sheets };
+  return { sheetNames: [...book.SheetNames], sheets: book.Sheets, date1904: book.Workbook?.WBProps?.date1904 === true };
 }
 
-function sheetRows(sheet: XLSX.WorkSheet | undefined): RawRow[] {
-  if (!sheet) return [];
-  const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, raw: true, defval: '', blankrows: false });
-  return rows.map((row) =>
-    Array.from(row, (cell) =>
-      typeof cell === 'number' || typeof cell === 'boolean'
-        ? cell
-        : cell === undefined || cell === null
-          ? ''
-          : String(cell),
-    ),
-  );
+// Error cells keep their code; the import shows them as the spreadsheet does.
+const ERROR_TEXTS: Record<number, string> = {
+  0: '#NULL!',
+  7: '#DIV/0!',
+  15: '#VALUE!',
+  23: '#REF!',
+  29: '#NAME?',
+  36: '#NUM!',
+  42: '#N/A',
+  43: '#GETTING_DATA',
+};
+
+/** The calendar day a date cell shows, as YYYY-MM-DD: from the serial number itself, so no time zone shifts it. */
+function serialDay(serial: number, date1904: boolean): string | null {
+  if (!(serial >= 1)) return null;
+  const parts = XLSX.SSF.parse_date_code(serial, { date1904 });
+  if (!parts || !(parts.y > 0)) return null;
+  return `${String(parts.y).padStart(4, '0')}-${String(parts.m).padStart(2, '0')}-${String(parts.d).padStart(2, '0')}`;
+}
+
+/** One cell as the import sees it: number, text or yes/no; date cells as their day; empty as "". */
+function rawCell(cell: XLSX.CellObject | undefined, date1904: boolean): CellValue {
+  if (!cell) return '';
+  switch (cell.t) {
+    case 'n': {
+      if (typeof cell.v !== 'number' || !Number.isFinite(cell.v)) return '';
+      if (typeof cell.z === 'string' && XLSX.SSF.is_date(cell.z)) return serialDay(cell.v, date1904) ?? cell.v;
+      return cell.v;
+    }
+    case 'b':
+      return cell.v === true;
+    case 'd': {
+      const value = cell.v instanceof Date ? cell.v.toISOString() : String(cell.v ?? '');
+      return value.slice(0, 10);
+    }
+    case 'e':
+      return ERROR_TEXTS[Number(cell.v)] ?? '#ERROR';
+    case 'z':
+      return '';
+    default:
+      return cell.v === undefined || cell.v === null ? '' : String(cell.v);
+  }
+}
+
+/** The sheet's rows as lists of raw cells; rows in which no cell holds a value are left out. */
+function sheetRows(sheet: XLSX.WorkSheet | undefined, date1904 = false, limit = Number.POSITIVE_INFINITY): RawRow[] {
+  if (!sheet || typeof sheet['!ref'] !== 'string') return [];
+  const range = XLSX.utils.decode_range(sheet['!ref']);
+  const dense = (sheet as { '!data'?: (XLSX.CellObject | undefined)[][] })['!data'];
+  const columns: string[] = [];
+  for (let c = range.s.c; c <= range.e.c; c++) columns.push(XLSX.utils.encode_col(c));
+  const rows: RawRow[] = [];
+  for (let r = range.s.r; r <= range.e.r && rows.length < limit; r++) {
+    const label = XLSX.utils.encode_row(r);
+    const denseRow = dense?.[r];
+    const row: RawRow = new Array(columns.length);
+    let hasValue = false;
+    for (let i = 0; i < columns.length; i++) {
+      const cell = dense ? denseRow?.[range.s.c + i] : (sheet[columns[i] + label] as XLSX.CellObject | undefined);
+      const value = rawCell(cell, date1904);
+      row[i] = value;
+      if (value !== '') hasValue = true;
+    }
+    if (hasValue) rows.push(row);
+  }
+  return rows;
 }
 
 // ---------------------------------------------------------------------------
@@ -480,7 +698,7 @@ function isBlankRow(row: readonly unknown[]): boolean {
 export function sheetData(workbook: ParsedWorkbook, sheetName: unknown): ImportSheet {
   const name =
     typeof sheetName === 'string' && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-  const rows = sheetRows(workbook.sheets[name]).slice(0, MAX_ROWS + 30);
+  const rows = sheetRows(workbook.sheets[name], workbook.date1904, MAX_ROWS + 30);
   if (rows.length === 0) throw new Error(READ_MESSAGES.emptySheet);
   const headerRow = detectHeaderRow(rows);
   const headers = uniqueHeaders(rows[headerRow]);
@@ -493,6 +711,7 @@ export function sheetData(workbook: ParsedWorkbook, sheetName: unknown): ImportS
     mapping: autoMap(headers),
     rows: dataRows,
     totalRows: dataRows.length,
+    ...(workbook.decimalComma ? { decimalComma: true } : {}),
   };
 }
 
@@ -513,15 +732,43 @@ export function cleanMapping(mapping: unknown): ImportMapping {
   return clean;
 }
 
+const NUMBER_FIELDS: readonly ImportFieldKey[] = [
+  'cost',
+  'price',
+  'wholesalePrice',
+  'taxRate',
+  'stock',
+  'minStock',
+  'targetStock',
+];
+
+const FIELD_LABELS = new Map(FIELD_DEFINITIONS.map((definition) => [definition.key, definition.label]));
+
+/** What the sheet itself tells `normalizeRows`: how its numbers are written and its headers. */
+export function sheetOptions(sheet: Pick<ImportSheet, 'headers' | 'decimalComma'>): NormalizeOptions {
+  return { headers: sheet.headers, decimalComma: sheet.decimalComma === true };
+}
+
+/** A cell's text for a message, kept short. */
+function shown(value: unknown): string {
+  const textValue = cellText(value).trim();
+  return textValue.length > 40 ? `${textValue.slice(0, 40)}…` : textValue;
+}
+
 export function normalizeRows(
   dataRows: readonly RawRow[],
   mapping: unknown,
   startRow = 2,
+  options: NormalizeOptions = {},
 ): { rows: ImportRow[]; validationErrors: ImportValidationError[] } {
   const first = startRow || 2;
   const columns = new Map(
     FIELD_DEFINITIONS.map((definition) => [definition.key, mappedColumn(mapping, definition.key)]),
   );
+  const columnName = (key: ImportFieldKey) => {
+    const header = options.headers?.[columns.get(key)!];
+    return typeof header === 'string' && header !== '' ? header : FIELD_LABELS.get(key)!;
+  };
   const rows: ImportRow[] = [];
   const validationErrors: ImportValidationError[] = [];
   dataRows.slice(0, MAX_ROWS).forEach((row, position) => {
@@ -530,13 +777,28 @@ export function normalizeRows(
       const column = columns.get(key)!;
       return column >= 0 && column < row.length ? row[column] : '';
     };
-    const textOf = (key: ImportFieldKey) => cellText(cell(key)).trim();
+    const textOf = (key: ImportFieldKey) => unguardedText(cellText(cell(key)).trim());
     const name = textOf('name');
     if (name === '') {
       validationErrors.push({ rowNumber, message: READ_MESSAGES.missingName });
       return;
     }
-    let taxRate = parseLocaleNumber(cell('taxRate'));
+    const wrongNumber = NUMBER_FIELDS.find((key) => !isNumberText(cell(key)));
+    if (wrongNumber) {
+      validationErrors.push({
+        rowNumber,
+        message: READ_MESSAGES.notNumber(columnName(wrongNumber), shown(cell(wrongNumber))),
+      });
+      return;
+    }
+    const expiryText = textOf('expiryDate');
+    const expiryDate = expiryText === '' ? '' : parseDateText(expiryText);
+    if (expiryDate === null) {
+      validationErrors.push({ rowNumber, message: READ_MESSAGES.badDate(columnName('expiryDate'), shown(expiryText)) });
+      return;
+    }
+    const numberOf = (key: ImportFieldKey) => parseLocaleNumber(cell(key), options);
+    let taxRate = numberOf('taxRate');
     if (taxRate !== null && taxRate > 0 && taxRate <= 1) taxRate *= 100;
     rows.push({
       rowNumber,
@@ -547,14 +809,14 @@ export function normalizeRows(
       unit: textOf('unit'),
       supplier: textOf('supplier'),
       lotNumber: textOf('lotNumber'),
-      expiryDate: textOf('expiryDate'),
-      cost: parseLocaleNumber(cell('cost')),
-      price: parseLocaleNumber(cell('price')),
-      wholesalePrice: parseLocaleNumber(cell('wholesalePrice')),
+      expiryDate,
+      cost: numberOf('cost'),
+      price: numberOf('price'),
+      wholesalePrice: numberOf('wholesalePrice'),
       taxRate,
-      stock: parseLocaleNumber(cell('stock')),
-      minStock: parseLocaleNumber(cell('minStock')),
-      targetStock: parseLocaleNumber(cell('targetStock')),
+      stock: numberOf('stock'),
+      minStock: numberOf('minStock'),
+      targetStock: numberOf('targetStock'),
       measureKind: normalizeMeasureKind(cell('measureKind')),
       trackExpiry: parseBoolean(cell('trackExpiry')),
       trackStock: parseBoolean(cell('trackStock')),
@@ -564,7 +826,7 @@ export function normalizeRows(
 }
 
 export function publicPreview(sheet: ImportSheet): ImportPreview {
-  const { rows, validationErrors } = normalizeRows(sheet.rows, sheet.mapping, sheet.headerRow + 2);
+  const { rows, validationErrors } = normalizeRows(sheet.rows, sheet.mapping, sheet.headerRow + 2, sheetOptions(sheet));
   return {
     sheetName: sheet.sheetName,
     sheetNames: [...sheet.sheetNames],
@@ -641,7 +903,7 @@ function findSheet(workbook: ParsedWorkbook, sheetName: string): string | undefi
 export function rowsFromNamedSheet(workbook: ParsedWorkbook, sheetName: string): TemplateRecord[] {
   const found = findSheet(workbook, sheetName);
   if (found === undefined) return [];
-  const [header, ...rows] = sheetRows(workbook.sheets[found]);
+  const [header, ...rows] = sheetRows(workbook.sheets[found], workbook.date1904);
   if (!header) return [];
   const keys = header.map((cell) => normalizeText(cell));
   return rows.map((row) => {
@@ -667,11 +929,20 @@ export function veskaTemplateData(workbook: ParsedWorkbook): TemplateImport | nu
   const validationErrors: ImportValidationError[] = [];
   const entries: TemplateProductEntry[] = [];
   const bySku = new Map<string, TemplateProductEntry>();
-  const text = (record: TemplateRecord, names: readonly string[]) => cellText(rowValue(record, names)).trim();
-  const number = (record: TemplateRecord, names: readonly string[]) => parseLocaleNumber(rowValue(record, names));
+  const text = (record: TemplateRecord, names: readonly string[]) =>
+    unguardedText(cellText(rowValue(record, names)).trim());
+  // A number cell; text that is no number ("=F3*2", "2 kg") is an error of its row and reads as none.
+  let rowNumber = 0;
+  const number = (record: TemplateRecord, names: readonly string[]) => {
+    const value = rowValue(record, names);
+    if (isNumberText(value)) return parseLocaleNumber(value);
+    const column = names.find((name) => record.has(normalizeText(name))) ?? names[0];
+    validationErrors.push({ rowNumber, message: READ_MESSAGES.notNumber(column, shown(value)) });
+    return null;
+  };
 
   rowsFromNamedSheet(workbook, TEMPLATE_SHEETS.products).forEach((record, position) => {
-    const rowNumber = position + 2;
+    rowNumber = position + 2;
     const sku = cleanIdentifier(rowValue(record, ['Código interno']));
     const name = text(record, ['Producto', 'Nombre del producto']);
     if (sku === '' || name === '') validationErrors.push({ rowNumber, message: READ_MESSAGES.templateRequired });
@@ -702,7 +973,7 @@ export function veskaTemplateData(workbook: ParsedWorkbook): TemplateImport | nu
   });
 
   rowsFromNamedSheet(workbook, TEMPLATE_SHEETS.presentations).forEach((record, position) => {
-    const rowNumber = position + 2;
+    rowNumber = position + 2;
     const sku = cleanIdentifier(rowValue(record, ['Código interno']));
     if (sku === '') return;
     const entry = bySku.get(sku.toLocaleLowerCase('es'));
@@ -743,7 +1014,7 @@ export function veskaTemplateData(workbook: ParsedWorkbook): TemplateImport | nu
   });
 
   rowsFromNamedSheet(workbook, TEMPLATE_SHEETS.lots).forEach((record, position) => {
-    const rowNumber = position + 2;
+    rowNumber = position + 2;
     const sku = cleanIdentifier(rowValue(record, ['Código interno']));
     if (sku === '') return;
     const entry = bySku.get(sku.toLocaleLowerCase('es'));
@@ -752,10 +1023,16 @@ export function veskaTemplateData(workbook: ParsedWorkbook): TemplateImport | nu
       return;
     }
     const lotNumber = text(record, ['Lote']);
-    const expiryDate = text(record, ['Fecha de vencimiento']).slice(0, 10);
+    const dateText = text(record, ['Fecha de vencimiento']);
+    const errorsBefore = validationErrors.length;
     const quantity = number(record, ['Cantidad del lote', 'Cantidad']) ?? 0;
-    if (lotNumber === '' && expiryDate === '' && quantity === 0) return;
-    entry.initialLots.push({ lotNumber, expiryDate, quantity });
+    if (lotNumber === '' && dateText === '' && quantity === 0) return;
+    const expiryDate = parseDateText(dateText);
+    // Checked here, before anything is written: one bad lot of a product must not pass unseen.
+    if ((lotNumber === '' || expiryDate === null || !(quantity > 0)) && validationErrors.length === errorsBefore) {
+      validationErrors.push({ rowNumber, message: READ_MESSAGES.lotIncomplete(sku) });
+    }
+    entry.initialLots.push({ lotNumber, expiryDate: expiryDate ?? dateText.slice(0, 10), quantity });
     entry.trackExpiry = true;
   });
 
@@ -815,22 +1092,65 @@ const TEMPLATE_HELP = [
   [''],
   ['Productos: una fila por producto. Código interno y Producto son obligatorios.'],
   ['Presentaciones y precios: una fila por presentación o tarifa adicional, con el código interno del producto.'],
-  ['Inventario inicial y lotes: una fila por lote; escriba la fecha como texto AAAA-MM-DD.'],
+  ['Inventario inicial y lotes: una fila por lote; escriba la fecha como AAAA-MM-DD.'],
   ['Los números admiten coma decimal (2,5) y separador de miles (2.500). Sí/No en las columnas de control.'],
   ['Borre las filas de ejemplo antes de importar.'],
 ];
 
+// Columns an office suite must keep as typed: codes keep their leading zeros, dates stay YYYY-MM-DD.
+const TEMPLATE_TEXT_COLUMNS = new Set(['Código interno', 'Código de barras', 'Lote', 'Fecha de vencimiento']);
+
 function templateSheet(rows: unknown[][]): XLSX.WorkSheet {
   const sheet = XLSX.utils.aoa_to_sheet(rows);
-  const widths = (rows[0] ?? []).map((header) => ({ wch: Math.max(12, cellText(header).length + 4) }));
+  const header = rows[0] ?? [];
+  const widths = header.map((title) => ({ wch: Math.max(12, cellText(title).length + 4) }));
   sheet['!cols'] = widths;
-  if (rows[0]?.length) {
-    sheet['!autofilter'] = { ref: XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: 0, c: rows[0].length - 1 } }) };
+  header.forEach((title, c) => {
+    if (!TEMPLATE_TEXT_COLUMNS.has(cellText(title))) return;
+    for (let r = 1; r < rows.length; r++) {
+      const address = XLSX.utils.encode_cell({ r, c });
+      const cell = sheet[address] as XLSX.CellObject | undefined;
+      sheet[address] = { t: 's', v: cellText(cell?.v), z: '@' };
+    }
+  });
+  if (header.length) {
+    sheet['!autofilter'] = { ref: XLSX.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: 0, c: header.length - 1 } }) };
   }
   return sheet;
 }
 
-/** The template workbook as .xlsx bytes; the lot dates stay text so that they arrive as typed. */
+/**
+ * Gives the text columns of the written sheets the text format as their column style, so that what the
+ * user types there stays text. The writer keeps formats per cell only; the format's style is the one
+ * its sample cells already use.
+ */
+function withTextColumns(bytes: Buffer, sheets: readonly (readonly string[])[]): Buffer {
+  const zip = XLSX.CFB.read(bytes, { type: 'buffer' });
+  const part = (name: string) => {
+    const position = zip.FullPaths.findIndex((path: string) => path.endsWith(`/${name}`));
+    return position >= 0 ? zip.FileIndex[position] : undefined;
+  };
+  const styles = part('xl/styles.xml');
+  const cellXfs = /<cellXfs[^>]*>([\s\S]*?)<\/cellXfs>/.exec(Buffer.from(styles?.content ?? []).toString());
+  const textStyle = (cellXfs?.[1].match(/<xf\b[^>]*>/g) ?? []).findIndex((xf) => /numFmtId="49"/.test(xf));
+  if (textStyle < 0) return bytes;
+  sheets.forEach((headers, position) => {
+    const entry = part(`xl/worksheets/sheet${position + 1}.xml`);
+    if (!entry) return;
+    let xml = Buffer.from(entry.content).toString();
+    headers.forEach((title, c) => {
+      if (!TEMPLATE_TEXT_COLUMNS.has(title)) return;
+      xml = xml.replace(
+        `<col min="${c + 1}" max="${c + 1}"`,
+        `<col min="${c + 1}" max="${c + 1}" style="${textStyle}"`,
+      );
+    });
+    entry.content = Buffer.from(xml);
+  });
+  return Buffer.from(XLSX.CFB.write(zip, { fileType: 'zip', type: 'buffer', compression: true }) as Uint8Array);
+}
+
+/** The template workbook as .xlsx bytes; codes and lot dates are text cells so that they arrive as typed. */
 export function templateWorkbookBytes(): Buffer {
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(
@@ -851,5 +1171,6 @@ export function templateWorkbookBytes(): Buffer {
   const help = XLSX.utils.aoa_to_sheet(TEMPLATE_HELP);
   help['!cols'] = [{ wch: 110 }];
   XLSX.utils.book_append_sheet(book, help, 'Instrucciones');
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+  const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+  return withTextColumns(bytes, [TEMPLATE_HEADERS.products, TEMPLATE_HEADERS.presentations, TEMPLATE_HEADERS.lots]);
 }

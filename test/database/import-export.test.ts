@@ -369,8 +369,10 @@ describe('importProducts: refused rows', () => {
       row({ rowNumber: 3, sku: 'P-2' }),
     ]);
     expect(summary.errors).toEqual([{ rowNumber: 2, message: 'El factor de Caja debe ser mayor que cero.' }]);
-    // The product row was written before the refusal and stays, counted as created.
-    expect(summary.created).toBe(2);
+    // The product row written before the refusal goes with the row: counted only among the errors.
+    expect(summary.created).toBe(1);
+    expect(product('P-1')).toBeUndefined();
+    expect(product('P-2')).toBeDefined();
   });
 });
 
@@ -434,6 +436,14 @@ describe('importProducts: template rows with presentations, tiers and lots', () 
     ['an impossible date', [{ lotNumber: 'L', expiryDate: '2027-02-30', quantity: 1 }], IMPORT_MESSAGES.invalidLot],
     ['a quantity of 0', [{ lotNumber: 'L', expiryDate: '2027-01-01', quantity: 0 }], IMPORT_MESSAGES.invalidLot],
     [
+      'a bad first lot and a sound second one',
+      [
+        { lotNumber: 'L1', expiryDate: '46000', quantity: 5 },
+        { lotNumber: 'L2', expiryDate: '2027-01-02', quantity: 10 },
+      ],
+      IMPORT_MESSAGES.invalidLot,
+    ],
+    [
       'lots above the stock',
       [
         { lotNumber: 'L1', expiryDate: '2027-01-01', quantity: 25 },
@@ -441,11 +451,38 @@ describe('importProducts: template rows with presentations, tiers and lots', () 
       ],
       IMPORT_MESSAGES.lotsExceedStock,
     ],
-  ])('a new product with %s stays created with its stock and reports the row', (_label, initialLots, message) => {
-    const summary = importRows([templateRow({ rowNumber: 6, initialLots })]);
-    expect(summary).toMatchObject({ created: 1, errors: [{ rowNumber: 6, message }] });
-    const created = product('T-1')!;
-    expect(stockOf(created.id)!.quantity).toBe(30);
+  ])('a new product with %s writes nothing of its own and reports the row', (_label, initialLots, message) => {
+    const before = {
+      suppliers: count('SELECT COUNT(*) AS n FROM suppliers'),
+      movements: count('SELECT COUNT(*) AS n FROM inventory_movements'),
+    };
+    const summary = importRows([
+      templateRow({ rowNumber: 6, initialLots, category: 'Lácteos nuevos', supplier: 'Proveedor nuevo' }),
+      row({ rowNumber: 7, sku: 'OK-1' }),
+    ]);
+    expect(summary).toMatchObject({ created: 1, updated: 0, errors: [{ rowNumber: 6, message }] });
+    expect(product('T-1')).toBeUndefined();
+    expect(product('OK-1')).toBeDefined();
+    expect(count("SELECT COUNT(*) AS n FROM products WHERE sku = 'T-1'")).toBe(0);
+    expect(
+      count("SELECT COUNT(*) AS n FROM inventory_lots WHERE lot_number IN ('L', 'L1', 'L2', 'INVENTARIO ANTERIOR')"),
+    ).toBe(0);
+    expect(count("SELECT COUNT(*) AS n FROM product_presentations WHERE barcode = 'SIX'")).toBe(0);
+    // The failed row's new category and supplier are gone with it; the sound row writes no movement.
+    expect(count("SELECT COUNT(*) AS n FROM categories WHERE name = 'Lácteos nuevos'")).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM suppliers')).toBe(before.suppliers);
+    expect(count('SELECT COUNT(*) AS n FROM inventory_movements')).toBe(before.movements);
+  });
+
+  it('a failed row in an update leaves the product as it was, and the rows after it go through', () => {
+    const id = createProduct(store, admin, { sku: 'U-1', price: 1000, cost: 500 });
+    const summary = importRows([
+      row({ rowNumber: 2, sku: 'U-1', price: 1500, stock: 8, cost: 600, presentations: [{ name: 'Caja', factor: 0 }] }),
+      row({ rowNumber: 3, sku: 'U-2', price: 700 }),
+    ]);
+    expect(summary).toMatchObject({ created: 1, updated: 0, errors: [{ rowNumber: 2 }] });
+    expect(product('U-1')).toMatchObject({ price: 1000, cost: 500 });
+    expect(movements(id)).toEqual([]);
   });
 
   it('leaves an existing product with exactly the template set and adds no lots to it', () => {

@@ -27,6 +27,11 @@ describe('one CSV cell', () => {
     ['+57 300 000 0000', `"'+57 300 000 0000"`],
     ['-5', `"'-5"`],
     ['@usuario', `"'@usuario"`],
+    // A spreadsheet skips a leading tab or carriage return and runs what follows.
+    ['\t=1+1', `"'\t=1+1"`],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['\tTexto', `"'\tTexto"`],
+    ['a\tb', '"a\tb"'],
     ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
     [' =1', '" =1"'],
     ['5-3', '"5-3"'],
@@ -34,17 +39,20 @@ describe('one CSV cell', () => {
     expect(csvCell(value)).toBe(expected);
   });
 
-  // A number's own text can never be a formula: it stays a number for the spreadsheet.
+  // A number's own text can never be a formula: it stays a number for the spreadsheet, with a decimal
+  // comma, since "." groups thousands where ";" separates the cells.
   test.each([
     [-5, '"-5"'],
     [0, '"0"'],
     [-0, '"0"'],
-    [1.25, '"1.25"'],
+    [1.25, '"1,25"'],
+    [1.234, '"1,234"'],
+    [0.125, '"0,125"'],
     [12500, '"12500"'],
-    [0.1 + 0.2, '"0.30000000000000004"'],
+    [0.1 + 0.2, '"0,30000000000000004"'],
     [1e21, '"1000000000000000000000"'],
-    [-1.5e-7, '"-0.00000015"'],
-    [123456789.123, '"123456789.123"'],
+    [-1.5e-7, '"-0,00000015"'],
+    [123456789.123, '"123456789,123"'],
     [Number.NaN, '""'],
     [Number.POSITIVE_INFINITY, '""'],
   ])('the number %j is written as %s', (value, expected) => {
@@ -77,7 +85,7 @@ describe('exportCsv', () => {
         '"Número";"Cliente";"Total";"Anulada"\r\n' +
           '"FV-000001";"Ana ""la del 5""";"12500";"false"\r\n' +
           `"FV-000002";"'=1+1";"-5";"true"\r\n` +
-          '"FV-000003";"";"0.5"',
+          '"FV-000003";"";"0,5"',
         'utf8',
       ),
     ]);

@@ -20,6 +20,35 @@ describe('safeFileName', () => {
     expect(safeFileName(value, 'soporte.pdf')).toBe('soporte.pdf');
   });
 
+  // Windows would open a device for these, with or without an extension.
+  test.each([
+    ['CON', '_CON'],
+    ['con.csv', '_con.csv'],
+    ['Nul.tar.gz', '_Nul.tar.gz'],
+    ['AUX .pdf', '_AUX .pdf'],
+    ['prn', '_prn'],
+    ['COM1.xlsx', '_COM1.xlsx'],
+    ['lpt9', '_lpt9'],
+    ['COM¹.jpg', '_COM¹.jpg'],
+    ['CONIN$', '_CONIN$'],
+    ['conout$.txt', '_conout$.txt'],
+    ['CONSOLA.csv', 'CONSOLA.csv'],
+    ['COM10.pdf', 'COM10.pdf'],
+    ['Aux de cocina.pdf', 'Aux de cocina.pdf'],
+    ['factura-CON.pdf', 'factura-CON.pdf'],
+  ])('the device name %j is written as %j', (value, expected) => {
+    expect(safeFileName(value)).toBe(expected);
+  });
+
+  test.each([
+    ['factura\u202Efdp.exe', 'facturafdp.exe'],
+    ['\u202Aa\u202Bb\u202Cc\u202Dd\u202Ee', 'abcde'],
+    ['\u2066x\u2067y\u2068z\u2069.pdf', 'xyz.pdf'],
+    ['\u202ECON.pdf', '_CON.pdf'],
+  ])('bidirectional controls are dropped: %j gives %j', (value, expected) => {
+    expect(safeFileName(value)).toBe(expected);
+  });
+
   test('is cut to 160 characters, never inside a character of two code units', () => {
     expect(safeFileName('a'.repeat(200))).toBe('a'.repeat(160));
     const emoji = '😀'.repeat(170);
@@ -38,6 +67,8 @@ describe('the name an export proposes', () => {
     ['', 'xlsx', 'reporte.xlsx'],
     [{ title: 'x' }, 'csv', 'reporte.csv'],
     [2026, 'csv', '2026.csv'],
+    ['CON', 'csv', '_CON.csv'],
+    ['lpt1', 'xlsx', '_lpt1.xlsx'],
   ])('%j as %s gives %j', (title, extension, expected) => {
     expect(proposedExportName(title, extension)).toBe(expected);
   });

@@ -31,11 +31,13 @@ describe('appendWorkbookSheet', () => {
     expect(XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: null })).toEqual([
       ['Código', 'Producto', 'Precio', 'Activo'],
       ['A-1', 'Arroz', 2500, true],
-      ["'-5", "'=SUMA(A1)", -5, false],
-      ['B', null, null, "'@x"],
+      ['-5', '=SUMA(A1)', -5, false],
+      ['B', null, null, '@x'],
     ]);
     expect(sheet.C3).toMatchObject({ t: 'n', v: -5 });
-    expect(sheet.A3).toMatchObject({ t: 's', v: "'-5" });
+    // Text cells are stored as text, never run as a formula: no apostrophe to carry back on import.
+    expect(sheet.A3).toMatchObject({ t: 's', v: '-5' });
+    expect(sheet.B3).toMatchObject({ t: 's', v: '=SUMA(A1)' });
     expect(sheet.D2).toMatchObject({ t: 'b', v: true });
     // No cell is ever a formula.
     expect(Object.values(sheet).some((cell) => cell && typeof cell === 'object' && 'f' in cell)).toBe(false);

@@ -108,8 +108,8 @@ describe('cell readers', () => {
     expect(normalizeText('IVA (%)')).toBe('iva');
   });
 
-  it('builds 113 distinct alias texts, none shared by two fields', () => {
-    expect(aliasIndex().size).toBe(113);
+  it('builds 122 distinct alias texts, none shared by two fields', () => {
+    expect(aliasIndex().size).toBe(122);
     const owners = new Map<string, string>();
     for (const definition of FIELD_DEFINITIONS) {
       for (const alias of [definition.label, definition.key, ...definition.aliases]) {
@@ -241,7 +241,7 @@ describe('readWorkbook and sheetData', () => {
     expect(comma.rows).toEqual([['Arroz', '2,5']]);
   });
 
-  it('reads .xlsx and .xls workbooks: stored values, dates as serial numbers, blank rows left out', () => {
+  it('reads .xlsx and .xls workbooks: stored values, date cells as their day, blank rows left out', () => {
     for (const [name, type] of [
       ['libro.xlsx', 'xlsx'],
       ['libro.xls', 'biff8'],
@@ -250,7 +250,7 @@ describe('readWorkbook and sheetData', () => {
       const sheet = XLSX.utils.aoa_to_sheet([
         ['Producto', 'Precio', 'Vence'],
         [],
-        ['Arroz', 2500, new Date(Date.UTC(2027, 0, 31))],
+        ['Arroz', 2500, new Date(2027, 0, 31)],
         ['   ', '', ''],
         ['Sal', { t: 'n', v: 900, f: 'A1*2' }, ''],
       ]);
@@ -264,7 +264,7 @@ describe('readWorkbook and sheetData', () => {
         ['Arroz', 2500],
         ['Sal', 900],
       ]);
-      expect(typeof data.rows[0][2]).toBe('number');
+      expect(data.rows[0][2]).toBe('2027-01-31');
       // A sheet the workbook lacks gives the first sheet.
       expect(sheetData(read, 'Nada').sheetName).toBe('Portada');
     }
@@ -414,6 +414,7 @@ describe('the template workbook', () => {
       { presentationName: 'Bulto', name: 'Mayorista', price: 85000 },
       { presentationName: '', name: 'Vecino', price: 1900 },
     ]);
+    // A plain number is no date, and a lot needs a quantity: both are reported before anything is written.
     expect(second.initialLots).toEqual([
       { lotNumber: 'L1', expiryDate: '46000', quantity: 5 },
       { lotNumber: 'L3', expiryDate: '2027-01-01', quantity: 0 },
@@ -423,7 +424,9 @@ describe('the template workbook', () => {
       { rowNumber: 6, message: 'La presentación usa un código interno inexistente: Z.' },
       { rowNumber: 7, message: 'La presentación de A necesita nombre y equivalencia.' },
       { rowNumber: 8, message: 'La presentación de A necesita nombre y equivalencia.' },
+      { rowNumber: 2, message: READ_MESSAGES.lotIncomplete('A') },
       { rowNumber: 4, message: 'El lote usa un código interno inexistente: Q.' },
+      { rowNumber: 5, message: READ_MESSAGES.lotIncomplete('A') },
     ]);
   });
 });

@@ -176,30 +176,44 @@ export function importProducts(
   const stamp = store.now();
   const userId = num(session?.user?.id);
   const summary: ImportSummary = { created: 0, updated: 0, skipped: 0, errors: [], backupPath };
-  store.transaction(() => {
-    const activeWarehouses = (
-      store.prepare('SELECT id FROM warehouses WHERE active = 1 ORDER BY id').all() as { id: number }[]
-    ).map((row) => row.id);
-    const context: RowContext = { store, skip, warehouseId, stamp, userId, activeWarehouses, summary };
-    for (const raw of list) {
-      const row = plainRecord(raw);
-      const ownNumber = num(row.rowNumber);
-      const rowNumber = ownNumber > 0 ? ownNumber : summary.created + summary.updated + summary.skipped + 2;
-      try {
-        importRow(context, row, rowNumber, ownNumber);
-      } catch (error) {
-        summary.errors.push({ rowNumber, message: failureMessage(error) });
+  // The rows' savepoints journal in memory while the import runs: in a temporary file they cost more than
+  // the rows themselves.
+  const tempStore = store.db.pragma('temp_store', { simple: true });
+  store.db.pragma('temp_store = MEMORY');
+  try {
+    store.transaction(() => {
+      const activeWarehouses = (
+        store.prepare('SELECT id FROM warehouses WHERE active = 1 ORDER BY id').all() as { id: number }[]
+      ).map((row) => row.id);
+      const context: RowContext = { store, skip, warehouseId, stamp, userId, activeWarehouses, summary };
+      for (const raw of list) {
+        const row = plainRecord(raw);
+        const ownNumber = num(row.rowNumber);
+        const rowNumber = ownNumber > 0 ? ownNumber : summary.created + summary.updated + summary.skipped + 2;
+        // Each row in a savepoint of its own: a row that fails at any step leaves nothing of its own behind.
+        store.db.exec('SAVEPOINT import_row');
+        try {
+          const outcome = importRow(context, row, rowNumber, ownNumber);
+          store.db.exec('RELEASE import_row');
+          summary[outcome] += 1;
+        } catch (error) {
+          store.db.exec('ROLLBACK TO import_row');
+          store.db.exec('RELEASE import_row');
+          summary.errors.push({ rowNumber, message: failureMessage(error) });
+        }
       }
-    }
-    audit(
-      store,
-      userId,
-      'IMPORT',
-      'products',
-      null,
-      `${summary.created} nuevos, ${summary.updated} actualizados, ${summary.skipped} omitidos, ${summary.errors.length} errores`,
-    );
-  });
+      audit(
+        store,
+        userId,
+        'IMPORT',
+        'products',
+        null,
+        `${summary.created} nuevos, ${summary.updated} actualizados, ${summary.skipped} omitidos, ${summary.errors.length} errores`,
+      );
+    });
+  } finally {
+    store.db.pragma(`temp_store = ${Number(tempStore) || 0}`);
+  }
   return summary;
 }
 
@@ -213,7 +227,13 @@ interface RowContext {
   summary: ImportSummary;
 }
 
-function importRow(context: RowContext, row: Record<string, unknown>, rowNumber: number, ownNumber: number): void {
+/** Writes one row; its count is the caller's to add once the row has gone through whole. */
+function importRow(
+  context: RowContext,
+  row: Record<string, unknown>,
+  rowNumber: number,
+  ownNumber: number,
+): 'created' | 'updated' | 'skipped' {
   const { store, stamp, warehouseId } = context;
   const name = trimmed(row.name, 180);
   if (name === '') throw new Error(IMPORT_MESSAGES.emptyName);
@@ -244,10 +264,7 @@ function importRow(context: RowContext, row: Record<string, unknown>, rowNumber:
   }
   if (bySku && byBarcode && bySku.id !== byBarcode.id) throw new Error(IMPORT_MESSAGES.codesDisagree);
   const existing = bySku ?? byBarcode;
-  if (existing && context.skip) {
-    context.summary.skipped += 1;
-    return;
-  }
+  if (existing && context.skip) return 'skipped';
 
   // Values and their checks come before any write, so a refused value leaves no stray category or supplier.
   const unitText = cutCharacters(text(row.unit).trim().toUpperCase(), 20);
@@ -331,7 +348,6 @@ function importRow(context: RowContext, row: Record<string, unknown>, rowNumber:
         stamp,
         productId,
       );
-    context.summary.updated += 1;
   } else {
     finalBarcode = barcode !== '' ? barcode : null;
     const result = store
@@ -367,13 +383,17 @@ function importRow(context: RowContext, row: Record<string, unknown>, rowNumber:
        ON CONFLICT (product_id, warehouse_id) DO NOTHING`,
     );
     for (const warehouse of context.activeWarehouses) openRow.run(productId, warehouse, cost);
-    context.summary.created += 1;
   }
 
   if (presentations !== null) syncProductPresentations(store, productId, presentations, finalBarcode ?? '', unit);
   if (Array.isArray(row.priceOptions)) {
     syncProductPrices(store, productId, row.priceOptions);
-  } else if (rowWholesale !== null && Math.abs(wholesalePrice - price) > 0.001) {
+  } else if (
+    rowWholesale !== null &&
+    Math.abs(wholesalePrice - price) > 0.001 &&
+    // A row that restates the stored wholesale price (a catalogue export read back) keeps the other tiers.
+    !(existing && Math.abs(wholesalePrice - existing.wholesale_price) <= 0.001)
+  ) {
     syncProductPrices(store, productId, [{ presentation_id: 0, name: 'Mayorista', price: wholesalePrice }]);
   }
 
@@ -384,6 +404,7 @@ function importRow(context: RowContext, row: Record<string, unknown>, rowNumber:
     ensureExpiryInitialized(store, productId, warehouseId);
     if (created && lots) carveLots(context, productId, lots);
   }
+  return created ? 'created' : 'updated';
 }
 
 function categoryFor(context: RowContext, name: string): number {

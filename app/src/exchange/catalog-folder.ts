@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   buildWorkbook,
   isRecord,
+  isWindowsDeviceName,
   listOf,
   MAX_WORKBOOK_SHEETS,
   safeFileName,
@@ -45,9 +46,6 @@ export function catalogFolderName(now: Date): string {
   return `Catalogo-VESKA-${iso.slice(0, 10)}T${iso.slice(11, 19).replace(/:/g, '-')}`;
 }
 
-// Windows opens a device instead of a file for these names, whatever extension follows.
-const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
-
 /** The image's base name: sku, else name, else "producto-{n}", made safe, without a final ".abc" part. */
 export function catalogImageBaseName(entry: CatalogImageEntry, n: number): string {
   const fallback = `producto-${n}`;
@@ -55,8 +53,7 @@ export function catalogImageBaseName(entry: CatalogImageEntry, n: number): strin
   const source = text(entry.sku) || text(entry.name) || fallback;
   const base = safeFileName(source, fallback).replace(/\.[\p{L}\p{N}]+$/u, '');
   if (!base) return fallback;
-  const stem = base.split('.')[0].trimEnd();
-  return WINDOWS_DEVICE_NAME.test(stem) ? `_${base}` : base;
+  return isWindowsDeviceName(base) ? `_${base}` : base;
 }
 
 // Windows and macOS compare names ignoring case; the folder must also survive a copy to them.

@@ -18,6 +18,7 @@ import {
   publicPreview,
   readWorkbook,
   sheetData,
+  sheetOptions,
   TEMPLATE_FILE_NAME,
   TEMPLATE_PATH,
   type TemplateImport,
@@ -147,7 +148,12 @@ export function createProductImport(options: ProductImportChannelOptions) {
     } else {
       if (fields.mapping !== undefined && fields.mapping !== null) held.mapping = cleanMapping(fields.mapping);
       if (mappedColumn(held.mapping, 'name') < 0) throw new Error(RELATE_NAME_COLUMN);
-      const normalized = normalizeRows(held.rows, held.mapping as ImportMapping, held.headerRow + 2);
+      const normalized = normalizeRows(
+        held.rows,
+        held.mapping as ImportMapping,
+        held.headerRow + 2,
+        sheetOptions(held),
+      );
       rows = normalized.rows;
       validationErrors = normalized.validationErrors;
     }
