@@ -370,7 +370,12 @@ export function decodeText(bytes: Uint8Array): string {
   return content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
 }
 
-export function readWorkbook(filePath: string): ParsedWorkbook {
+export interface ReadWorkbookOptions {
+  /** Stop reading each sheet after this many rows (counted as the sheet numbers them); 0 reads all. */
+  sheetRows?: number;
+}
+
+export function readWorkbook(filePath: string, options: ReadWorkbookOptions = {}): ParsedWorkbook {
   const extension = extname(String(filePath)).toLowerCase();
   if (!ACCEPTED_EXTENSIONS.has(extension)) throw new Error(READ_MESSAGES.extension);
   let size = 0;
@@ -384,7 +389,8 @@ export function readWorkbook(filePath: string): ParsedWorkbook {
   if (size > MAX_FILE_BYTES) throw new Error(READ_MESSAGES.tooLarge);
   const bytes = readFileSync(filePath);
   // Stored values only: no formulas, no macros, dates as their serial numbers.
-  const common = { cellFormula: false, cellHTML: false, cellText: false, cellDates: false, bookVBA: false } as const;
+  const stored = { cellFormula: false, cellHTML: false, cellText: false, cellDates: false, bookVBA: false } as const;
+  const common = { ...stored, sheetRows: options.sheetRows ?? 0 };
   let workbook: XLSX.WorkBook;
   if (TEXT_EXTENSIONS.has(extension)) {
     const content = decodeText(bytes);
