@@ -130,9 +130,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     const file = state.importWorkbook;
     if (!file) throw new Error(SELECT_FILE_AGAIN);
     if (state.importTemplate) return state.importTemplate;
-    const changed = await held(file, () => file.changeSheet(sheetName));
-    // A new selection made meanwhile owns the held state.
-    if (state.importWorkbook !== file) throw new Error(SELECT_FILE_AGAIN);
+    const changed = await held(file, () => file.changeSheet(sheetName), SELECT_FILE_AGAIN);
     state.importSheet = changed.sheet;
     return changed.preview;
   }
@@ -144,17 +142,24 @@ export function createProductImport(options: ProductImportChannelOptions) {
     if (state.importTemplate) return state.importTemplate;
     if (isTemplate(sheet)) return sheet;
     sheet.mapping = cleanMapping(mapping);
-    return held(file, () => file.preview(sheet.mapping));
+    return held(file, () => file.preview(sheet.mapping), SELECT_FILE_FIRST);
   }
 
-  /** A step of the held file; when its worker is lost, so is the file, and the state is emptied. */
-  async function held<T>(file: ImportFile, step: () => Promise<T>): Promise<T> {
+  /**
+   * A step of the held file. When the file stopped being held meanwhile (a commit or a new selection
+   * ended it), the step answers as if no file were held; when its worker was lost, so is the file.
+   */
+  async function held<T>(file: ImportFile, step: () => Promise<T>, notHeld: string): Promise<T> {
+    let result: T;
     try {
-      return await step();
+      result = await step();
     } catch (error) {
-      if (file.closed && state.importWorkbook === file) clear();
+      if (state.importWorkbook !== file) throw new Error(notHeld);
+      if (file.closed) clear();
       throw error;
     }
+    if (state.importWorkbook !== file) throw new Error(notHeld);
+    return result;
   }
 
   async function commit(request: unknown): Promise<Record<string, unknown>> {
@@ -171,9 +176,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     } else {
       if (fields.mapping !== undefined && fields.mapping !== null) sheet.mapping = cleanMapping(fields.mapping);
       if (mappedColumn(sheet.mapping, 'name') < 0) throw new Error(RELATE_NAME_COLUMN);
-      const normalized = await held(file, () => file.rows(sheet.mapping));
-      // Another commit or selection finished while the rows were read: this file is no longer held.
-      if (state.importWorkbook !== file) throw new Error(SELECT_FILE_FIRST);
+      const normalized = await held(file, () => file.rows(sheet.mapping), SELECT_FILE_FIRST);
       rows = normalized.rows;
       validationErrors = normalized.validationErrors;
     }

@@ -1,0 +1,16 @@
+import * as XLSX from '@e965/xlsx';
+import { writeFileSync } from 'node:fs';
+import zlib from 'node:zlib';
+(XLSX as any).CFB.utils.use_zlib(zlib);
+const n = Number(process.argv[2] ?? 1_000_000);
+const rows: unknown[][] = [["Producto", "Precio"]];
+let seed = 42;
+const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+for (let i = 0; i < n; i++) rows.push([`Producto ${rnd() % 500}`, rnd() % 100000]);
+const t = Date.now();
+const sheet = XLSX.utils.aoa_to_sheet(rows, { dense: true } as any);
+const book = XLSX.utils.book_new();
+XLSX.utils.book_append_sheet(book, sheet, 'Lista');
+const buf = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+writeFileSync('/tmp/iw-big.xlsx', buf);
+console.log('bytes', buf.length, 'ms', Date.now() - t);
