@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeError } from '../../app/src/commands/errors.ts';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
@@ -54,6 +55,25 @@ describe('where the worker starts', () => {
     expect(productImportWorkerEntry('file:///programa/dist/main.mjs')).toEqual({
       url: new URL('file:///programa/dist/product-import-worker.mjs'),
     });
+  });
+
+  it('a bundled host starts the bundled worker beside it, under plain node', async () => {
+    const out = join(folder, 'bundle');
+    const common = { bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' } as const;
+    await build({
+      ...common,
+      entryPoints: [join(root, 'test/support/import-read-child.ts')],
+      outfile: join(out, 'main.mjs'),
+    });
+    await build({
+      ...common,
+      entryPoints: [join(root, 'app/src/product-import-worker.ts')],
+      outfile: join(out, 'product-import-worker.mjs'),
+    });
+    const path = writeWorkbook(join(folder, 'empaquetado.xlsx'), { Lista: productRows(4) });
+    const child = spawnSync(process.execPath, [join(out, 'main.mjs'), path], { cwd: folder, encoding: 'utf8' });
+    expect(child.stderr).toBe('');
+    expect(JSON.parse(child.stdout)).toEqual({ totalRows: 4, validRows: 4 });
   });
 
   it.each([
