@@ -98,10 +98,19 @@ export class ImportFile {
   constructor(options: ImportReaderOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? WORKER_TIMEOUT_MS;
     this.log = options.log ?? ((detail) => console.error(`Lectura de archivo de productos: ${detail}`));
-    const worker = startWorker(
-      options.entry ?? productImportWorkerEntry(),
-      options.resourceLimits ?? WORKER_RESOURCE_LIMITS,
-    );
+    let worker: Worker;
+    try {
+      worker = startWorker(
+        options.entry ?? productImportWorkerEntry(),
+        options.resourceLimits ?? WORKER_RESOURCE_LIMITS,
+      );
+    } catch (error) {
+      // A worker that cannot even start (its file or the loader missing) is a stopped one.
+      this.log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+      this.worker = null;
+      this.failure = WORKER_MESSAGES.stopped;
+      return;
+    }
     this.worker = worker;
     // An idle file must not keep the host alive; a waiting step holds its own timer.
     worker.unref();

@@ -156,6 +156,12 @@ describe('a worker that fails', () => {
   it.each([
     ['never answers', { entry: fixtureWorker('silent'), timeoutMs: 300 }, WORKER_MESSAGES.timeout],
     ['stops', { entry: fixtureWorker('exits') }, WORKER_MESSAGES.stopped],
+    ['cannot start: its file is missing', { entry: fixtureWorker('missing') }, WORKER_MESSAGES.stopped],
+    [
+      'cannot start: the TypeScript loader is missing',
+      { entry: { ...fixtureWorker('silent'), loader: new URL('./workers/missing-loader.mjs', import.meta.url) } },
+      WORKER_MESSAGES.stopped,
+    ],
     [
       'runs out of memory',
       { entry: fixtureWorker('greedy'), resourceLimits: { maxOldGenerationSizeMb: 32 } },
