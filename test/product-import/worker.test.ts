@@ -282,6 +282,18 @@ describe('the import channels while a large workbook is read', () => {
     expect(await call('qiro:product-import-commit', {})).toEqual({ ok: false, error: SELECT_FILE_FIRST });
   });
 
+  it('of two selections read at once, the later one is held and the earlier is answered as superseded', async () => {
+    const earlier = writeWorkbook(join(folder, 'primera.xlsx'), { Lista: productRows(7) });
+    const later = writeWorkbook(join(folder, 'segunda.xlsx'), { Lista: productRows(3) });
+    choose(earlier);
+    choose(later);
+    const [first, second] = await Promise.all([call('qiro:product-import-select'), call('qiro:product-import-select')]);
+    expect(first).toEqual({ ok: false, error: SELECT_FILE_AGAIN });
+    expect(second).toMatchObject({ ok: true, data: { fileName: 'segunda.xlsx', totalRows: 3 } });
+    expect(importer.state.importSheet).toMatchObject({ totalRows: 3 });
+    expect(await call('qiro:product-import-commit', {})).toMatchObject({ ok: true, data: { created: 3 } });
+  });
+
   it('two commits of one file import it once; a new selection ends the previous file', async () => {
     const path = writeWorkbook(join(folder, 'dos.xlsx'), { Lista: productRows(5) });
     choose(path);

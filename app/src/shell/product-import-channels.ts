@@ -75,6 +75,8 @@ function isTemplate(sheet: HeldSheet | TemplateImport | null): sheet is Template
 export function createProductImport(options: ProductImportChannelOptions) {
   const state: ImportState = { importWorkbook: null, importSheet: null, importTemplate: null };
   const templatePath = options.templatePath ?? TEMPLATE_PATH;
+  // Reading takes time now: only the latest selection may fill the held state.
+  let latestSelection = 0;
 
   function clear(): void {
     state.importWorkbook?.close();
@@ -101,9 +103,11 @@ export function createProductImport(options: ProductImportChannelOptions) {
     });
     const filePath = picked.filePaths[0] ?? '';
     if (picked.canceled || !filePath) return { canceled: true };
+    const selection = ++latestSelection;
     const file = new ImportFile(options.reader);
     try {
       const read = await file.read(filePath);
+      if (selection !== latestSelection) throw new Error(SELECT_FILE_AGAIN);
       if ('template' in read) {
         // Every later step of a template works on what was read: the worker is no longer needed.
         file.close();
@@ -114,7 +118,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
       return { canceled: false, fileName: basename(filePath), ...read.preview };
     } catch (error) {
       file.close();
-      clear();
+      if (selection === latestSelection) clear();
       throw error;
     }
   }
