@@ -121,7 +121,7 @@ export class ImportFile {
     });
     worker.on('exit', (code) => {
       if (this.worker === worker && this.failure === null && this.pending.size > 0) {
-        this.log(`el proceso de lectura terminó con el código ${code}`);
+        this.log(`el hilo de lectura terminó con el código ${code}`);
       }
       this.fail(WORKER_MESSAGES.stopped);
     });
