@@ -63,7 +63,8 @@ function startWorker(entry: WorkerEntry, resourceLimits: ResourceLimits): Worker
     'register();',
     `await import(${JSON.stringify(entry.url.href)});`,
   ].join('\n');
-  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { resourceLimits });
+  // The loader comes from the boot module alone, whether or not this Node version runs an inherited `--import`.
+  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { resourceLimits, execArgv: [] });
 }
 
 export interface ImportReaderOptions {
