@@ -509,7 +509,12 @@ function readerFailure(error: unknown): Error {
   return new Error(/password|encrypt/i.test(message) ? READ_MESSAGES.protected : READ_MESSAGES.damaged);
 }
 
-export function readWorkbook(filePath: string): ParsedWorkbook {
+export interface ReadWorkbookOptions {
+  /** Stop reading each sheet after this many rows (counted as the sheet numbers them); 0 reads all. */
+  sheetRows?: number;
+}
+
+export function readWorkbook(filePath: string, options: ReadWorkbookOptions = {}): ParsedWorkbook {
   const extension = extname(String(filePath)).toLowerCase();
   if (!ACCEPTED_EXTENSIONS.has(extension)) throw new Error(READ_MESSAGES.extension);
   let size = 0;
@@ -530,6 +535,7 @@ export function readWorkbook(filePath: string): ParsedWorkbook {
     cellDates: false,
     cellNF: true,
     bookVBA: false,
+    sheetRows: options.sheetRows ?? 0,
   } as const;
   let workbook: XLSX.WorkBook;
   let decimalComma = false;

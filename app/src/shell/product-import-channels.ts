@@ -8,23 +8,15 @@ import type { Session } from '../database/types.ts';
 import type { SaveDialogResult } from '../exports.ts';
 import {
   cleanMapping,
-  type ImportMapping,
   type ImportRow,
-  type ImportSheet,
   type ImportValidationError,
   mappedColumn,
-  normalizeRows,
-  type ParsedWorkbook,
-  publicPreview,
-  readWorkbook,
-  sheetData,
-  sheetOptions,
   TEMPLATE_FILE_NAME,
   TEMPLATE_PATH,
   type TemplateImport,
   type TemplateProductEntry,
-  veskaTemplateData,
 } from '../product-import.ts';
+import { type HeldSheet, ImportFile, type ImportReaderOptions } from '../product-import-reader.ts';
 import type { ChannelRegistry } from './channels.ts';
 import type { DialogLayer } from './dialogs.ts';
 
@@ -51,12 +43,17 @@ export interface ProductImportChannelOptions {
   /** The session test alone. */
   requireSession: () => unknown;
   templatePath?: string;
+  /** Time-out, memory limits and entry of the reading worker. */
+  reader?: ImportReaderOptions;
 }
 
-/** The held import state: one per process, shared by every window. */
+/**
+ * The held import state: one per process, shared by every window. The parsed workbook and the
+ * sheet's rows live in the file's worker; the host keeps the sheet's description and relation.
+ */
 export interface ImportState {
-  importWorkbook: ParsedWorkbook | null;
-  importSheet: ImportSheet | TemplateImport | null;
+  importWorkbook: ImportFile | null;
+  importSheet: HeldSheet | TemplateImport | null;
   importTemplate: TemplateImport | null;
 }
 
@@ -71,15 +68,18 @@ export function commandPreCheck(requireSession: () => Session, touchTerminal: ()
   return session;
 }
 
-function isTemplate(sheet: ImportSheet | TemplateImport | null): sheet is TemplateImport {
+function isTemplate(sheet: HeldSheet | TemplateImport | null): sheet is TemplateImport {
   return sheet !== null && (sheet as TemplateImport).specialized === true;
 }
 
 export function createProductImport(options: ProductImportChannelOptions) {
   const state: ImportState = { importWorkbook: null, importSheet: null, importTemplate: null };
   const templatePath = options.templatePath ?? TEMPLATE_PATH;
+  // Reading takes time now: only the latest selection may fill the held state.
+  let latestSelection = 0;
 
   function clear(): void {
+    state.importWorkbook?.close();
     state.importWorkbook = null;
     state.importSheet = null;
     state.importTemplate = null;
@@ -103,57 +103,84 @@ export function createProductImport(options: ProductImportChannelOptions) {
     });
     const filePath = picked.filePaths[0] ?? '';
     if (picked.canceled || !filePath) return { canceled: true };
+    const selection = ++latestSelection;
+    const file = new ImportFile(options.reader);
     try {
-      const workbook = readWorkbook(filePath);
-      const template = veskaTemplateData(workbook);
-      const sheet = template ?? sheetData(workbook, workbook.sheetNames[0]);
-      state.importWorkbook = workbook;
-      state.importTemplate = template;
-      state.importSheet = sheet;
-      const data = template ?? publicPreview(sheet as ImportSheet);
-      return { canceled: false, fileName: basename(filePath), ...data };
+      const read = await file.read(filePath);
+      if (selection !== latestSelection) throw new Error(SELECT_FILE_AGAIN);
+      if ('template' in read) {
+        // Every later step of a template works on what was read: the worker is no longer needed.
+        file.close();
+        replace(file, read.template, read.template);
+        return { canceled: false, fileName: basename(filePath), ...read.template };
+      }
+      replace(file, read.sheet, null);
+      return { canceled: false, fileName: basename(filePath), ...read.preview };
     } catch (error) {
-      clear();
+      file.close();
+      if (selection === latestSelection) clear();
       throw error;
     }
   }
 
-  function changeSheet(sheetName: unknown): unknown {
-    if (!state.importWorkbook) throw new Error(SELECT_FILE_AGAIN);
-    if (state.importTemplate) return state.importTemplate;
-    const sheet = sheetData(state.importWorkbook, sheetName);
+  function replace(file: ImportFile, sheet: HeldSheet | TemplateImport, template: TemplateImport | null): void {
+    if (state.importWorkbook !== file) state.importWorkbook?.close();
+    state.importWorkbook = file;
     state.importSheet = sheet;
-    return publicPreview(sheet);
+    state.importTemplate = template;
   }
 
-  function preview(mapping: unknown): unknown {
-    const held = state.importSheet;
-    if (!held) throw new Error(SELECT_FILE_FIRST);
+  async function changeSheet(sheetName: unknown): Promise<unknown> {
+    const file = state.importWorkbook;
+    if (!file) throw new Error(SELECT_FILE_AGAIN);
     if (state.importTemplate) return state.importTemplate;
-    if (isTemplate(held)) return held;
-    held.mapping = cleanMapping(mapping);
-    return publicPreview(held);
+    const changed = await held(file, () => file.changeSheet(sheetName), SELECT_FILE_AGAIN);
+    state.importSheet = changed.sheet;
+    return changed.preview;
   }
 
-  function commit(request: unknown): Record<string, unknown> {
+  async function preview(mapping: unknown): Promise<unknown> {
+    const sheet = state.importSheet;
+    const file = state.importWorkbook;
+    if (!sheet || !file) throw new Error(SELECT_FILE_FIRST);
+    if (state.importTemplate) return state.importTemplate;
+    if (isTemplate(sheet)) return sheet;
+    sheet.mapping = cleanMapping(mapping);
+    return held(file, () => file.preview(sheet.mapping), SELECT_FILE_FIRST);
+  }
+
+  /**
+   * A step of the held file. When the file stopped being held meanwhile (a commit or a new selection
+   * ended it), the step answers as if no file were held; when its worker was lost, so is the file.
+   */
+  async function held<T>(file: ImportFile, step: () => Promise<T>, notHeld: string): Promise<T> {
+    let result: T;
+    try {
+      result = await step();
+    } catch (error) {
+      if (state.importWorkbook !== file) throw new Error(notHeld);
+      if (file.closed) clear();
+      throw error;
+    }
+    if (state.importWorkbook !== file) throw new Error(notHeld);
+    return result;
+  }
+
+  async function commit(request: unknown): Promise<Record<string, unknown>> {
     const session = checkedSession();
-    const held = state.importSheet;
-    if (!held) throw new Error(SELECT_FILE_FIRST);
+    const sheet = state.importSheet;
+    const file = state.importWorkbook;
+    if (!sheet || !file) throw new Error(SELECT_FILE_FIRST);
     const fields = request && typeof request === 'object' ? (request as Record<string, unknown>) : {};
     let rows: ImportRow[] | TemplateProductEntry[];
     let validationErrors: ImportValidationError[] = [];
-    if (isTemplate(held)) {
-      if (held.validationErrors.length > 0) throw new Error(templateErrors(held.validationErrors.length));
-      rows = held.rows;
+    if (isTemplate(sheet)) {
+      if (sheet.validationErrors.length > 0) throw new Error(templateErrors(sheet.validationErrors.length));
+      rows = sheet.rows;
     } else {
-      if (fields.mapping !== undefined && fields.mapping !== null) held.mapping = cleanMapping(fields.mapping);
-      if (mappedColumn(held.mapping, 'name') < 0) throw new Error(RELATE_NAME_COLUMN);
-      const normalized = normalizeRows(
-        held.rows,
-        held.mapping as ImportMapping,
-        held.headerRow + 2,
-        sheetOptions(held),
-      );
+      if (fields.mapping !== undefined && fields.mapping !== null) sheet.mapping = cleanMapping(fields.mapping);
+      if (mappedColumn(sheet.mapping, 'name') < 0) throw new Error(RELATE_NAME_COLUMN);
+      const normalized = await held(file, () => file.rows(sheet.mapping), SELECT_FILE_FIRST);
       rows = normalized.rows;
       validationErrors = normalized.validationErrors;
     }
