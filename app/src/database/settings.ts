@@ -1,7 +1,10 @@
 import { audit } from './audit.ts';
 import type { StoreCore } from './core.ts';
 import { requirePermission } from './permissions.ts';
+import { getSettings, type SettingsRecord, writeSetting } from './settings-rows.ts';
 import type { MaybeSession } from './types.ts';
+
+export { getSetting, getSettings, type SettingsRecord, writeSetting } from './settings-rows.ts';
 
 /** The keys the settings update may write, in the order they are written. */
 export const WRITABLE_SETTINGS = [
@@ -41,30 +44,6 @@ export const WRITABLE_SETTINGS = [
   'scale_timeout_ms',
   'scale_simulator_weight',
 ] as const;
-
-export type SettingsRecord = Record<string, string>;
-
-export function getSetting(store: StoreCore, key: string): string | undefined {
-  return store.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
-}
-
-/** Every settings row, ordered by key (byte order). */
-export function getSettings(store: StoreCore): SettingsRecord {
-  const rows = store.prepare('SELECT key, value FROM settings ORDER BY key').raw().all() as Array<[string, string]>;
-  const result: SettingsRecord = {};
-  for (const [key, value] of rows) result[key] = value;
-  return result;
-}
-
-/** Inserts or replaces one setting; callers run it inside the transaction of the write it belongs to. */
-export function writeSetting(store: StoreCore, key: string, value: string, stamp: string): void {
-  store
-    .prepare(
-      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    )
-    .run(key, value, stamp);
-}
 
 /** Text form of a payload value; null and undefined mean the key is absent. */
 function settingText(key: string, value: unknown): string | undefined {

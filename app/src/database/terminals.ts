@@ -1,7 +1,7 @@
 import { audit } from './audit.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters } from './core.ts';
-import { getSetting } from './settings.ts';
+import { getSetting } from './settings-rows.ts';
 
 // Terminals: every computer that works against the store has one `devices` row and a register of its own.
 

@@ -1,0 +1,28 @@
+import type { StoreCore } from './core.ts';
+
+// Plain reads and writes of the settings table, with no permission check: the leaf that the
+// settings update and the terminal registry share, so neither imports the other's gates.
+
+export type SettingsRecord = Record<string, string>;
+
+export function getSetting(store: StoreCore, key: string): string | undefined {
+  return store.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+/** Every settings row, ordered by key (byte order). */
+export function getSettings(store: StoreCore): SettingsRecord {
+  const rows = store.prepare('SELECT key, value FROM settings ORDER BY key').raw().all() as Array<[string, string]>;
+  const result: SettingsRecord = {};
+  for (const [key, value] of rows) result[key] = value;
+  return result;
+}
+
+/** Inserts or replaces one setting; callers run it inside the transaction of the write it belongs to. */
+export function writeSetting(store: StoreCore, key: string, value: string, stamp: string): void {
+  store
+    .prepare(
+      `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    )
+    .run(key, value, stamp);
+}
