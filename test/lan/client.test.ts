@@ -11,8 +11,8 @@ import {
   rpcRequest,
   SERVER_TIMEOUT,
   SERVER_UNREACHABLE,
-} from '../../app/src/lan-client.ts';
-import { BODY_TOO_LARGE, MAX_BODY_BYTES } from '../../app/src/lan-server.ts';
+} from '../../app/src/lan/client.ts';
+import { BODY_TOO_LARGE, MAX_BODY_BYTES } from '../../app/src/lan/server.ts';
 import { closedPort, LOOPBACK, silentServer } from './support.ts';
 
 const DEVICE: DeviceContext = {

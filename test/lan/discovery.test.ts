@@ -11,8 +11,8 @@ import {
   integerToIpv4,
   ipv4ToInteger,
   refreshDiscoveredServer,
-} from '../../app/src/lan-client.ts';
-import { createServerInfo, DISCOVERY_REQUEST, DISCOVERY_RESPONSE, LanServer } from '../../app/src/lan-server.ts';
+} from '../../app/src/lan/client.ts';
+import { createServerInfo, DISCOVERY_REQUEST, DISCOVERY_RESPONSE, LanServer } from '../../app/src/lan/server.ts';
 import { disposeTestStores, tempFolder } from '../support/store.ts';
 import { LOOPBACK, rebuildingStore, recordingExecute, startLoopbackServer } from './support.ts';
 

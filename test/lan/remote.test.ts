@@ -6,7 +6,7 @@ import { MAIN_DEVICE_ONLY, NOT_ALLOWED_TO_VIEW } from '../../app/src/database/pe
 import { DEVICE_NOT_IDENTIFIED } from '../../app/src/database/terminals.ts';
 import type { DeviceContext } from '../../app/src/device-identity.ts';
 import { RECOVERY_ONLY_ON_MAIN_DEVICE } from '../../app/src/commands/execute.ts';
-import { createServerInfo, type LanServer, NETWORK_SESSION_ENDED } from '../../app/src/lan-server.ts';
+import { createServerInfo, type LanServer, NETWORK_SESSION_ENDED } from '../../app/src/lan/server.ts';
 import { addUser, USER_PASSWORD } from '../support/selling.ts';
 import { createTestStore, disposeTestStores } from '../support/store.ts';
 import { rpc, startLoopbackServer } from './support.ts';

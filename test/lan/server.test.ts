@@ -13,7 +13,7 @@ import {
   ROUTE_NOT_FOUND,
   SESSION_OF_OTHER_DEVICE,
   SESSION_TTL_MS,
-} from '../../app/src/lan-server.ts';
+} from '../../app/src/lan/server.ts';
 import { raw, rebuildingStore, recordingExecute, rpc, startLoopbackServer } from './support.ts';
 
 const IDENTITY = { serverId: 'srv-1', name: 'Tienda · CAJA-1', business: 'Tienda', version: '0.1.0' };

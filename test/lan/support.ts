@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Execute } from '../../app/src/commands/execute.ts';
 import type { Session } from '../../app/src/database/types.ts';
-import { LanServer, type LanServerOptions } from '../../app/src/lan-server.ts';
+import { LanServer, type LanServerOptions } from '../../app/src/lan/server.ts';
 
 // Loopback helpers for the link tests: nothing here ever leaves 127.0.0.1.
 

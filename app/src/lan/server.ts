@@ -4,8 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { hostname as osHostname } from 'node:os';
-import type { Execute } from './commands/execute.ts';
-import type { Session } from './database/types.ts';
+import type { Execute } from '../commands/execute.ts';
+import type { Session } from '../database/types.ts';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 export const MAX_BODY_BYTES = 12 * 1024 * 1024;

@@ -5,9 +5,9 @@ import { request as httpRequest, type IncomingMessage, type ClientRequest } from
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import type { ConfigFiles, ConnectionConfig } from './config.ts';
-import { writeJson } from './config.ts';
-import { BODY_TOO_LARGE, DISCOVERY_PORT, DISCOVERY_REQUEST, DISCOVERY_RESPONSE, MAX_BODY_BYTES } from './lan-server.ts';
+import type { ConfigFiles, ConnectionConfig } from '../config.ts';
+import { writeJson } from '../config.ts';
+import { BODY_TOO_LARGE, DISCOVERY_PORT, DISCOVERY_REQUEST, DISCOVERY_RESPONSE, MAX_BODY_BYTES } from './server.ts';
 
 export const RPC_TIMEOUT_MS = 12_000;
 export const DISCOVERY_WINDOW_MS = 1200;
