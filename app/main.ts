@@ -9,7 +9,7 @@ import { createDeviceIdentity, platformHardwareProbe } from './src/device-identi
 import { migratePrintingConfig } from './src/printing.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts';
 import { ChromiumShell } from './src/shell/chromium-shell.ts';
-import { registerScaleChannels, scaleShellOptions } from './src/shell/scale-host.ts';
+import { registerScaleChannels, scaleShellOptions } from './src/scales/channels.ts';
 import { DocumentBrowser } from './src/shell/document-browser.ts';
 import { systemDialogs } from './src/shell/dialogs.ts';
 import { Host, START_FAILED_TITLE } from './src/shell/host.ts';

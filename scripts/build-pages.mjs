@@ -40,7 +40,7 @@ export async function buildPages({ outdir = join(renderer, 'dist'), quiet = fals
   // The scale half that the host publishes into its windows as an init script: one classic script
   // that leaves its installers on a global, from the same sources the host parses frames with.
   const scale = await build({
-    entryPoints: [join(root, 'app', 'src', 'shell', 'scale-page.ts')],
+    entryPoints: [join(root, 'app', 'src', 'scales', 'page.ts')],
     outfile: join(outdir, SCALE_PAGE_SCRIPT),
     bundle: true,
     format: 'iife',

@@ -3,8 +3,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { createSerialAccess } from '../../app/src/scale-serial.ts';
-import { registerScaleChannels, scaleShellOptions } from '../../app/src/shell/scale-host.ts';
+import { createSerialAccess } from '../../app/src/scales/serial.ts';
+import { registerScaleChannels, scaleShellOptions } from '../../app/src/scales/channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { MockBinding, type MockPortBinding } from '../scales/mock-binding.ts';
 import { createProduct, sessionFor } from '../support/catalog.ts';

@@ -4,7 +4,7 @@ import { setBridge } from '../../app/renderer/app/bridge.ts';
 import { ScaleService } from '../../app/renderer/app/scale/service.ts';
 import { openScaleWeightModal, WEIGH_TEXT } from '../../app/renderer/app/scale/weigh-dialog.ts';
 import { resetState, state } from '../../app/renderer/app/state.ts';
-import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scale-frames.ts';
+import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scales/frames.ts';
 import { loadPage } from './support.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;

@@ -10,7 +10,7 @@ import {
   weightForBaseUnit,
 } from '../../app/renderer/app/scale/service.ts';
 import { resetState, state } from '../../app/renderer/app/state.ts';
-import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scale-frames.ts';
+import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scales/frames.ts';
 
 /** A port whose reads the test feeds and whose writes it records. */
 function fakePort(info: { usbVendorId?: number; usbProductId?: number } = {}) {

@@ -5,7 +5,7 @@ import {
   profileList,
   SCALE_PROFILES,
   type ScaleConfig,
-} from '../../app/src/scales.ts';
+} from '../../app/src/scales/tcp.ts';
 
 const DEFAULTS: ScaleConfig = {
   enabled: false,

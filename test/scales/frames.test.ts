@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseScaleFrame } from '../../app/src/scales.ts';
+import { parseScaleFrame } from '../../app/src/scales/tcp.ts';
 
 type Expected = { weightKg: number; stable?: boolean | null; unit?: string } | string;
 

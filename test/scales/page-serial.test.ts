@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScaleService, SCALE_TEXT, type ServiceReading } from '../../app/renderer/app/scale/service.ts';
 import { resetState, state } from '../../app/renderer/app/state.ts';
 import { SCALE_PORT_KEY } from '../../app/renderer/app/preferences.ts';
-import type { ChooserBox } from '../../app/src/scale-serial.ts';
-import { createSerialAccess } from '../../app/src/scale-serial.ts';
-import { PageSerialHost, type SerialPush } from '../../app/src/shell/serial-bridge.ts';
-import { createPageSerial, PAGE_SERIAL_TEXT } from '../../app/src/shell/serial-page.ts';
+import type { ChooserBox } from '../../app/src/scales/serial.ts';
+import { createSerialAccess } from '../../app/src/scales/serial.ts';
+import { PageSerialHost, type SerialPush } from '../../app/src/scales/serial-bridge.ts';
+import { createPageSerial, PAGE_SERIAL_TEXT } from '../../app/src/scales/serial-page.ts';
 import { MockBinding, type MockPortBinding } from './mock-binding.ts';
 
 const memory = new Map<string, string>();

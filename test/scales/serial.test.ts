@@ -8,8 +8,8 @@ import {
   type OpenSerialPort,
   SCALE_PORT_CHOOSER,
   SERIAL_MESSAGES,
-} from '../../app/src/scale-serial.ts';
-import { parseScaleFrame } from '../../app/src/scales.ts';
+} from '../../app/src/scales/serial.ts';
+import { parseScaleFrame } from '../../app/src/scales/tcp.ts';
 
 /** The mock binding, keeping each opened port so tests can make it "receive" data. */
 function recordingBinding() {

@@ -1,9 +1,9 @@
 // "qiro:scale-tcp-read" as the page reaches it: every outcome is an envelope, against a scale on loopback.
 import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCALE_TCP_MESSAGES } from '../../app/src/scales.ts';
+import { SCALE_TCP_MESSAGES } from '../../app/src/scales/tcp.ts';
 import { ChannelRegistry } from '../../app/src/shell/channels.ts';
-import { registerScaleChannels } from '../../app/src/shell/scale-host.ts';
+import { registerScaleChannels } from '../../app/src/scales/channels.ts';
 
 const stops: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readScaleTcp, SCALE_TCP_MESSAGES, tcpIdleLimit } from '../../app/src/scales.ts';
+import { readScaleTcp, SCALE_TCP_MESSAGES, tcpIdleLimit } from '../../app/src/scales/tcp.ts';
 
 type Behaviour = (socket: net.Socket, received: () => string) => void;
 

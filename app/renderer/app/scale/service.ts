@@ -5,7 +5,7 @@ import {
   parseScaleFrame,
   type ScaleConfig,
   type ScaleReading,
-} from '../../../src/scale-frames.ts';
+} from '../../../src/scales/frames.ts';
 import { bridge } from '../bridge.ts';
 import { errorMessage } from '../format.ts';
 import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../preferences.ts';

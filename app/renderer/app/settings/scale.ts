@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { profileList, type ScaleProfile } from '../../../src/scale-frames.ts';
+import { profileList, type ScaleProfile } from '../../../src/scales/frames.ts';
 import { bridge } from '../bridge.ts';
 import { errorMessage, quantity } from '../format.ts';
 import { icon } from '../icons.ts';

@@ -8,7 +8,7 @@ import {
   type OpenSerialPort,
   type SerialAccess,
   type SerialPortEntry,
-} from '../scale-serial.ts';
+} from './serial.ts';
 
 /** What the page learns of a port: an opaque id and its USB ids, never the system path. */
 export interface PagePortInfo {

@@ -2,10 +2,10 @@
 // and the serial ports of the main window) with the port chooser answered through the dialog layer.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createSerialAccess, type SerialAccess } from '../scale-serial.ts';
-import { readScaleTcp, type ScaleTcpRequest } from '../scales.ts';
-import type { ChannelRegistry } from './channels.ts';
-import type { DialogLayer } from './dialogs.ts';
+import { createSerialAccess, type SerialAccess } from './serial.ts';
+import { readScaleTcp, type ScaleTcpRequest } from './tcp.ts';
+import type { ChannelRegistry } from '../shell/channels.ts';
+import type { DialogLayer } from '../shell/dialogs.ts';
 import { configureSerialAccess, type SerialAccessInstaller } from './serial-bridge.ts';
 
 // Built with the pages (scripts/build-pages.mjs) from the same sources the host uses, the frame parser included.

@@ -1,6 +1,6 @@
 // Entry of the scale init script of the page windows: the bridge's local scale operations and the
 // Web-Serial-shaped `navigator.serial`. Bundled by the host; runs in the page before its own scripts.
-import { decodeControlText, normalizeScaleConfig, parseScaleFrame, profileList } from '../scale-frames.ts';
+import { decodeControlText, normalizeScaleConfig, parseScaleFrame, profileList } from './frames.ts';
 import { installPageSerial } from './serial-page.ts';
 
 /** Leaves the local scale operations where the bridge takes (and removes) them. */

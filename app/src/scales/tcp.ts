@@ -1,6 +1,6 @@
 // Scales on the host: the frame helpers the pages share, plus the one-shot TCP read of a network scale.
 import * as net from 'node:net';
-import { asText, CRLF } from './scale-frames.ts';
+import { asText, CRLF } from './frames.ts';
 
 export {
   decodeControlText,
@@ -16,7 +16,7 @@ export {
   type ScaleReading,
   type ScaleTransport,
   type ScaleUnit,
-} from './scale-frames.ts';
+} from './frames.ts';
 
 export interface ScaleTcpRequest {
   host?: unknown;
