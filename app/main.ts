@@ -6,16 +6,16 @@ import { PosDatabase } from './src/database/index.ts';
 import { discoverServers, hostConnection, refreshDiscoveredServer, rpcRequest } from './src/lan/client.ts';
 import { startLanServer } from './src/lan/server.ts';
 import { createDeviceIdentity, platformHardwareProbe } from './src/device-identity.ts';
-import { migratePrintingConfig } from './src/printing.ts';
+import { migratePrintingConfig } from './src/printing/render.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts';
 import { ChromiumShell } from './src/shell/chromium-shell.ts';
 import { registerScaleChannels, scaleShellOptions } from './src/scales/channels.ts';
-import { DocumentBrowser } from './src/shell/document-browser.ts';
+import { DocumentBrowser } from './src/printing/document-browser.ts';
 import { systemDialogs } from './src/shell/dialogs.ts';
 import { Host, START_FAILED_TITLE } from './src/shell/host.ts';
 import { SystemOs } from './src/shell/os.ts';
-import { createSystemPrinterBackend } from './src/shell/printers.ts';
-import { registerPrintingChannels } from './src/shell/printing-channels.ts';
+import { createSystemPrinterBackend } from './src/printing/printers.ts';
+import { registerPrintingChannels } from './src/printing/channels.ts';
 import {
   commandPreCheck,
   type ImportingStore,

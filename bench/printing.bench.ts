@@ -4,9 +4,14 @@
 // spaced out (a sale at a time) and back to back; beyond the warm spares, a document back to back pays for
 // a new context, whose cost in Chromium is measured here too.
 import { chromium } from 'playwright-core';
-import { createPdfOptions, type DocumentDependencies, printingDefaults, renderDocument } from '../app/src/printing.ts';
+import {
+  createPdfOptions,
+  type DocumentDependencies,
+  printingDefaults,
+  renderDocument,
+} from '../app/src/printing/render.ts';
 import { findBrowserExecutable, launchOptions } from '../app/src/shell/browser.ts';
-import { DocumentBrowser } from '../app/src/shell/document-browser.ts';
+import { DocumentBrowser } from '../app/src/printing/document-browser.ts';
 import { createRecordingPrinterBackend } from '../test/support/printer-recorder.ts';
 import { median, report } from './stats.ts';
 

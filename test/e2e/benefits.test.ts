@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { giftCardHash } from '../../app/src/database/benefits.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
+import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { sessionFor } from '../support/catalog.ts';
 import { createRecordingPrinterBackend, type RecordingPrinterBackend } from '../support/printer-recorder.ts';

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
+import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';

@@ -10,7 +10,7 @@ import { type CommandRoad, createCommandRoad, type StoreApi } from '../../app/sr
 import { connectionDefaults } from '../../app/src/config.ts';
 import { createDeviceIdentity } from '../../app/src/device-identity.ts';
 import type { ChromiumShell, ChromiumShellOptions } from '../../app/src/shell/chromium-shell.ts';
-import { type PrintingChannelOptions, registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
+import { type PrintingChannelOptions, registerPrintingChannels } from '../../app/src/printing/channels.ts';
 import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
 import { type Harness, startHost } from './host-harness.ts';
 

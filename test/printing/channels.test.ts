@@ -11,7 +11,7 @@ import {
   printingDefaults,
   printingGet,
   printingSave,
-} from '../../app/src/printing.ts';
+} from '../../app/src/printing/render.ts';
 import { ChannelRegistry } from '../../app/src/shell/channels.ts';
 import { createRecordingPrinterBackend, printerEntry } from '../support/printer-recorder.ts';
 import { harness } from './support.ts';

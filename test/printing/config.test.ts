@@ -9,7 +9,7 @@ import {
   receiptWidthMillimeters,
   resolvePrinterName,
   validatePrintingConfig,
-} from '../../app/src/printing.ts';
+} from '../../app/src/printing/render.ts';
 import { printerEntry } from '../support/printer-recorder.ts';
 
 describe('validatePrintingConfig', () => {

@@ -4,9 +4,9 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { type PrintResult, printingDefaults, renderDocument } from '../../app/src/printing.ts';
+import { type PrintResult, printingDefaults, renderDocument } from '../../app/src/printing/render.ts';
 import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
-import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
+import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import {
   createCupsBackend,
   createWindowsBackend,
@@ -14,7 +14,7 @@ import {
   type ProgramResult,
   type ProgramRunner,
   runPrinterProgram,
-} from '../../app/src/shell/printers.ts';
+} from '../../app/src/printing/printers.ts';
 import { harness, pdfFileInfo, receiptHtml } from './support.ts';
 
 interface Call {

@@ -1,6 +1,6 @@
 // Renders one receipt the way the program runs (under tsx) and prints the outcome as JSON.
-import { printingDefaults, renderDocument } from '../../app/src/printing.ts';
-import { DocumentBrowser } from '../../app/src/shell/document-browser.ts';
+import { printingDefaults, renderDocument } from '../../app/src/printing/render.ts';
+import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
 
 const browser = new DocumentBrowser();

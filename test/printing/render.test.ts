@@ -16,9 +16,9 @@ import {
   type PrintResult,
   renderDocument,
   waitForPrintableDocument,
-} from '../../app/src/printing.ts';
+} from '../../app/src/printing/render.ts';
 import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
-import { DocumentBrowser, type DocumentRenderer } from '../../app/src/shell/document-browser.ts';
+import { DocumentBrowser, type DocumentRenderer } from '../../app/src/printing/document-browser.ts';
 import { printerEntry } from '../support/printer-recorder.ts';
 import { expectPaper, type Harness, harness, pdfFileInfo, pdfInfo, pdfText, receiptHtml } from './support.ts';
 

@@ -9,10 +9,10 @@ import {
   type DocumentDependencies,
   printingDefaults,
   type PrintingConfig,
-} from '../../app/src/printing.ts';
+} from '../../app/src/printing/render.ts';
 import type { SaveFileOptions } from '../../app/src/shell/dialogs.ts';
-import type { DocumentRenderer } from '../../app/src/shell/document-browser.ts';
-import type { PrintOutcome } from '../../app/src/shell/printers.ts';
+import type { DocumentRenderer } from '../../app/src/printing/document-browser.ts';
+import type { PrintOutcome } from '../../app/src/printing/printers.ts';
 import { createRecordingPrinterBackend, type RecordingPrinterBackend } from '../support/printer-recorder.ts';
 
 export function receiptHtml(lines = 20, title = 'Recibo de venta'): string {

@@ -1,5 +1,5 @@
 // A printer backend that keeps every job instead of printing it.
-import type { PrinterBackend, PrinterEntry, PrintJob, PrintOutcome } from '../../app/src/shell/printers.ts';
+import type { PrinterBackend, PrinterEntry, PrintJob, PrintOutcome } from '../../app/src/printing/printers.ts';
 
 export interface RecordingPrinterBackend extends PrinterBackend {
   readonly jobs: PrintJob[];

@@ -1,11 +1,13 @@
 // Printing configuration ("impresion.json") and the rendering of documents to printers and PDF files.
 import { writeFile } from 'node:fs/promises';
-import { type SaveDialogResult, safeFileName } from './exports.ts';
-import type { SaveFileOptions } from './shell/dialogs.ts';
-import type { DocumentPage, DocumentRenderer } from './shell/document-browser.ts';
-import type { PrinterBackend, PrinterEntry, PrintOutcome } from './shell/printers.ts';
+import { type SaveDialogResult, safeFileName } from '../exports.ts';
+import type { SaveFileOptions } from '../shell/dialogs.ts';
+import type { DocumentPage, DocumentRenderer } from './document-browser.ts';
+import type { PdfOptions } from './pdf-options.ts';
+import type { PrinterBackend, PrinterEntry, PrintOutcome } from './printers.ts';
 
-export type { PrinterEntry } from './shell/printers.ts';
+export type { PdfOptions } from './pdf-options.ts';
+export type { PrinterEntry } from './printers.ts';
 
 export const PRINTING_CONFIG_VERSION = 3;
 export const MILLIMETERS_PER_INCH = 25.4;
@@ -209,17 +211,6 @@ export function createPrintOptions(
     options.pageSize = formatText(format) === 'half-letter' ? { ...HALF_LETTER_MICRONS } : { ...LETTER_MICRONS };
   if (direct && printer) options.deviceName = printer;
   return { direct, configuredPrinter: direct ? printer : '', options };
-}
-
-/** Options of the PDF call, in inches; the page's own @page size is never used. */
-export interface PdfOptions {
-  widthInches: number;
-  heightInches: number;
-  margins: { top: 0; right: 0; bottom: 0; left: 0 };
-  printBackground: true;
-  preferCSSPageSize: false;
-  /** Receipts are one page: a longer one is cut at the largest height. */
-  singlePage: boolean;
 }
 
 function round4(value: number): number {

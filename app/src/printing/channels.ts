@@ -9,9 +9,9 @@ import {
   printingSave,
   type VisibleWindowOpener,
   validatePrintingConfig,
-} from '../printing.ts';
+} from './render.ts';
 import type { DocumentRenderer } from './document-browser.ts';
-import type { Host } from './host.ts';
+import type { Host } from '../shell/host.ts';
 import type { PrinterBackend } from './printers.ts';
 
 export interface PrintingChannelOptions {

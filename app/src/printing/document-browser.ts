@@ -1,8 +1,8 @@
 // The warm headless browser in which documents are laid out, measured and turned into PDF.
 // Each document gets a context of its own with no bridge, every request aborted and page scripts refused.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { PdfOptions } from '../printing.ts';
-import { BROWSER_NOT_FOUND, findBrowserExecutable, launchOptions } from './browser.ts';
+import type { PdfOptions } from './pdf-options.ts';
+import { BROWSER_NOT_FOUND, findBrowserExecutable, launchOptions } from '../shell/browser.ts';
 
 export interface DocumentPage {
   page: Page;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../app/src/shell/channels.ts';
 import type { Host } from '../../app/src/shell/host.ts';
-import { registerPrintingChannels } from '../../app/src/shell/printing-channels.ts';
+import { registerPrintingChannels } from '../../app/src/printing/channels.ts';
 import { createRecordingPrinterBackend, printerEntry } from '../support/printer-recorder.ts';
 import { ScriptedDialogs } from '../support/scripted-dialogs.ts';
 
