@@ -23,7 +23,7 @@ import {
 } from './src/shell/product-import-channels.ts';
 import type { Session } from './src/database/index.ts';
 import { registerExchangeChannels } from './src/exchange/channels.ts';
-import { hostUpdateService, registerUpdateChannels } from './src/updater.ts';
+import { hostUpdateService, registerUpdateChannels } from './src/updates/updater.ts';
 
 const NO_DISPLAY =
   'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS necesita un escritorio para abrir su ventana.';

@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { registerUpdateChannels, UpdateService } from '../../app/src/updater.ts';
+import { registerUpdateChannels, UpdateService } from '../../app/src/updates/updater.ts';
 import { browserPath, type Harness, startHost } from '../e2e/host-harness.ts';
 import {
   ALLOWED,
@@ -16,7 +16,7 @@ import {
   json,
   startFeedServer,
   trustingClient,
-} from '../updater/loopback.ts';
+} from '../updates/loopback.ts';
 
 describe.skipIf(!browserPath)('update dialog in the headless shell', () => {
   let h: Harness;

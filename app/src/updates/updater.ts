@@ -9,8 +9,8 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { type ChannelRegistry, UPDATE_PROGRESS } from './shell/channels.ts';
-import type { Host } from './shell/host.ts';
+import { type ChannelRegistry, UPDATE_PROGRESS } from '../shell/channels.ts';
+import type { Host } from '../shell/host.ts';
 
 export const PRODUCT_CODE = 'VESKA-POS-MULTICAJA';
 /** The maker's web host, set with the installation; a reserved name until then, so nothing is ever contacted. */

@@ -14,7 +14,7 @@ import {
   type UpdateProgress,
   UpdateService,
   type UpdateServiceOptions,
-} from '../../app/src/updater.ts';
+} from '../../app/src/updates/updater.ts';
 import { createTestStore, disposeTestStores, tempFolder } from '../support/store.ts';
 import {
   ALLOWED,

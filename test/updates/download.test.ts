@@ -13,7 +13,7 @@ import {
   type UpdateProgress,
   type UpdateRelease,
   writeAll,
-} from '../../app/src/updater.ts';
+} from '../../app/src/updates/updater.ts';
 import {
   ALLOWED,
   bytes,

@@ -8,7 +8,7 @@ import {
   PRODUCT_CODE,
   parseVersion,
   validateVeskaUrl,
-} from '../../app/src/updater.ts';
+} from '../../app/src/updates/updater.ts';
 import {
   ALLOWED,
   type FeedServer,

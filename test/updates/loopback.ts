@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import { join } from 'node:path';
-import { type HttpClient, nodeHttpsClient, PRODUCT_CODE } from '../../app/src/updater.ts';
+import { type HttpClient, nodeHttpsClient, PRODUCT_CODE } from '../../app/src/updates/updater.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 export const CERT = readFileSync(join(fixtures, 'loopback-cert.pem'), 'utf8');
