@@ -20,7 +20,7 @@ import {
   commandPreCheck,
   type ImportingStore,
   registerProductImportChannels,
-} from './src/shell/product-import-channels.ts';
+} from './src/exchange/product-import-channels.ts';
 import type { Session } from './src/database/index.ts';
 import { registerExchangeChannels } from './src/exchange/channels.ts';
 import { hostUpdateService, registerUpdateChannels } from './src/updates/updater.ts';

@@ -9,7 +9,7 @@ import {
   commandPreCheck,
   type ImportingStore,
   registerProductImportChannels,
-} from '../../app/src/shell/product-import-channels.ts';
+} from '../../app/src/exchange/product-import-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { browserPath } from './host-harness.ts';
 import { firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost } from './support.ts';

@@ -1,6 +1,6 @@
 // Reads one import file through the reading worker, as the host started by `npm start` does, and
 // prints what came back. Usage: node --import tsx import-read-child.ts <file>
-import { ImportFile } from '../../app/src/product-import-reader.ts';
+import { ImportFile } from '../../app/src/exchange/product-import-reader.ts';
 
 const file = new ImportFile();
 try {

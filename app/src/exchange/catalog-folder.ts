@@ -10,7 +10,7 @@ import {
   safeFileName,
   strictBase64,
   workbookBytes,
-} from '../exports.ts';
+} from './exports.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 
 export const CATALOG_WORKBOOK_NAME = 'Catalogo-VESKA-POS.xlsx';

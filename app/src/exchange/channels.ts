@@ -1,5 +1,5 @@
 // The file exchange channels of the host: exports, the catalogue folder, product images, purchase documents.
-import { exportCsv, exportXlsx } from '../exports.ts';
+import { exportCsv, exportXlsx } from './exports.ts';
 import type { ChannelRegistry } from '../shell/channels.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 import type { OsOperations } from '../shell/os.ts';

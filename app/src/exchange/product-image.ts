@@ -3,7 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import sharp, { type OutputInfo } from 'sharp';
-import { safeFileName } from '../exports.ts';
+import { safeFileName } from './exports.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 
 export const PRODUCT_IMAGE_MAX_SIDE = 480;

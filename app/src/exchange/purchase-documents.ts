@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createHash } from 'node:crypto';
-import { decodeLocalDataUrl, isRecord, type SaveDialogResult, safeFileName } from '../exports.ts';
+import { decodeLocalDataUrl, isRecord, type SaveDialogResult, safeFileName } from './exports.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 import type { OsOperations } from '../shell/os.ts';
 

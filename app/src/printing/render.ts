@@ -1,6 +1,6 @@
 // Printing configuration ("impresion.json") and the rendering of documents to printers and PDF files.
 import { writeFile } from 'node:fs/promises';
-import { type SaveDialogResult, safeFileName } from '../exports.ts';
+import { type SaveDialogResult, safeFileName } from '../exchange/exports.ts';
 import type { SaveFileOptions } from '../shell/dialogs.ts';
 import type { DocumentPage, DocumentRenderer } from './document-browser.ts';
 import type { PdfOptions } from './pdf-options.ts';

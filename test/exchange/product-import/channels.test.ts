@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeError } from '../../app/src/commands/errors.ts';
-import { TEMPORARY_PASSWORD_PENDING } from '../../app/src/commands/execute.ts';
-import type { PosDatabase, Session } from '../../app/src/database/index.ts';
-import { TEMPLATE_PATH } from '../../app/src/product-import.ts';
-import { ChannelRegistry, type ReplyEnvelope } from '../../app/src/shell/channels.ts';
+import { normalizeError } from '../../../app/src/commands/errors.ts';
+import { TEMPORARY_PASSWORD_PENDING } from '../../../app/src/commands/execute.ts';
+import type { PosDatabase, Session } from '../../../app/src/database/index.ts';
+import { TEMPLATE_PATH } from '../../../app/src/exchange/product-import.ts';
+import { ChannelRegistry, type ReplyEnvelope } from '../../../app/src/shell/channels.ts';
 import {
   commandPreCheck,
   MAIN_DEVICE_ONLY,
@@ -16,10 +16,10 @@ import {
   SELECT_FILE_AGAIN,
   SELECT_FILE_FIRST,
   TEMPLATE_NOT_INSTALLED,
-} from '../../app/src/shell/product-import-channels.ts';
-import { sessionFor } from '../support/catalog.ts';
-import { ScriptedDialogs } from '../support/scripted-dialogs.ts';
-import { createTestStore, disposeTestStores } from '../support/store.ts';
+} from '../../../app/src/exchange/product-import-channels.ts';
+import { sessionFor } from '../../support/catalog.ts';
+import { ScriptedDialogs } from '../../support/scripted-dialogs.ts';
+import { createTestStore, disposeTestStores } from '../../support/store.ts';
 
 let store: PosDatabase;
 let session: Session | null;

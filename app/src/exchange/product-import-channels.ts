@@ -5,7 +5,7 @@ import { basename, resolve } from 'node:path';
 import { TEMPORARY_PASSWORD_PENDING } from '../commands/execute.ts';
 import { requirePermission } from '../database/permissions.ts';
 import type { Session } from '../database/types.ts';
-import type { SaveDialogResult } from '../exports.ts';
+import type { SaveDialogResult } from './exports.ts';
 import {
   cleanMapping,
   type ImportRow,
@@ -15,10 +15,10 @@ import {
   TEMPLATE_PATH,
   type TemplateImport,
   type TemplateProductEntry,
-} from '../product-import.ts';
-import { type HeldSheet, ImportFile, type ImportReaderOptions } from '../product-import-reader.ts';
-import type { ChannelRegistry } from './channels.ts';
-import type { DialogLayer } from './dialogs.ts';
+} from './product-import.ts';
+import { type HeldSheet, ImportFile, type ImportReaderOptions } from './product-import-reader.ts';
+import type { ChannelRegistry } from '../shell/channels.ts';
+import type { DialogLayer } from '../shell/dialogs.ts';
 
 export const MAIN_DEVICE_ONLY = 'La carga masiva se realiza directamente en el equipo principal.';
 export const SELECT_FILE_AGAIN = 'Seleccione nuevamente el archivo de productos.';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { proposedExportName, safeFileName } from '../../app/src/exports.ts';
+import { proposedExportName, safeFileName } from '../../app/src/exchange/exports.ts';
 
 describe('safeFileName', () => {
   test.each([

@@ -12,7 +12,7 @@ const PREVIEW_ROWS = 20;
 const PREVIEW_ERRORS = 100;
 
 export const TEMPLATE_FILE_NAME = 'Plantilla-Carga-Masiva-VESKA-POS.xlsx';
-export const TEMPLATE_PATH = fileURLToPath(new URL(`../assets/${TEMPLATE_FILE_NAME}`, import.meta.url));
+export const TEMPLATE_PATH = fileURLToPath(new URL(`../../assets/${TEMPLATE_FILE_NAME}`, import.meta.url));
 
 export const READ_MESSAGES = {
   extension: 'Seleccione un archivo Excel (.xlsx o .xls) o un archivo CSV.',

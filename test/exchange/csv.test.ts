@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { csvCell, exportCsv } from '../../app/src/exports.ts';
+import { csvCell, exportCsv } from '../../app/src/exchange/exports.ts';
 import { exchangeSetup, SESSION_ENDED } from './support.ts';
 
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);

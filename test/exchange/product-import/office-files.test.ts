@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { catalogSheets } from '../../app/renderer/app/products/catalog.ts';
-import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildWorkbook, csvContent, workbookBytes } from '../../app/src/exports.ts';
+import { catalogSheets } from '../../../app/renderer/app/products/catalog.ts';
+import type { PosDatabase } from '../../../app/src/database/index.ts';
+import { buildWorkbook, csvContent, workbookBytes } from '../../../app/src/exchange/exports.ts';
 import {
   autoMap,
   normalizeRows,
@@ -20,9 +20,9 @@ import {
   templateWorkbookBytes,
   veskaTemplateData,
   workbookFromBook,
-} from '../../app/src/product-import.ts';
-import { createProduct, sessionFor } from '../support/catalog.ts';
-import { createTestStore, disposeTestStores } from '../support/store.ts';
+} from '../../../app/src/exchange/product-import.ts';
+import { createProduct, sessionFor } from '../../support/catalog.ts';
+import { createTestStore, disposeTestStores } from '../../support/store.ts';
 
 // Files as office suites write them, and as the program itself writes them, read back whole.
 

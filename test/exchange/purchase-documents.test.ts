@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { FILE_TOO_LARGE, INVALID_FILE } from '../../app/src/exports.ts';
+import { FILE_TOO_LARGE, INVALID_FILE } from '../../app/src/exchange/exports.ts';
 import {
   DOCUMENT_FOLDER_UNSAFE,
   DOCUMENT_WRONG_SIZE,

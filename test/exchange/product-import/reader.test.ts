@@ -25,7 +25,7 @@ import {
   uniqueHeaders,
   veskaTemplateData,
   workbookFromBook,
-} from '../../app/src/product-import.ts';
+} from '../../../app/src/exchange/product-import.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'qiro-import-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

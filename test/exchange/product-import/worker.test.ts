@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeError } from '../../app/src/commands/errors.ts';
-import type { PosDatabase, Session } from '../../app/src/database/index.ts';
+import { normalizeError } from '../../../app/src/commands/errors.ts';
+import type { PosDatabase, Session } from '../../../app/src/database/index.ts';
 import {
   MAX_ROWS,
   readWorkbook,
@@ -16,27 +16,27 @@ import {
   TEMPLATE_HEADERS,
   TEMPLATE_SHEETS,
   veskaTemplateData,
-} from '../../app/src/product-import.ts';
+} from '../../../app/src/exchange/product-import.ts';
 import {
   ImportFile,
   type ImportReaderOptions,
   productImportWorkerEntry,
   WORKER_MESSAGES,
-} from '../../app/src/product-import-reader.ts';
-import { readImportWorkbook } from '../../app/src/product-import-worker.ts';
-import { ChannelRegistry, type ReplyEnvelope } from '../../app/src/shell/channels.ts';
+} from '../../../app/src/exchange/product-import-reader.ts';
+import { readImportWorkbook } from '../../../app/src/exchange/product-import-worker.ts';
+import { ChannelRegistry, type ReplyEnvelope } from '../../../app/src/shell/channels.ts';
 import {
   commandPreCheck,
   registerProductImportChannels,
   SELECT_FILE_AGAIN,
   SELECT_FILE_FIRST,
-} from '../../app/src/shell/product-import-channels.ts';
-import { sessionFor } from '../support/catalog.ts';
-import { ScriptedDialogs } from '../support/scripted-dialogs.ts';
-import { createTestStore, disposeTestStores } from '../support/store.ts';
-import { productRows, writeWorkbook } from '../support/workbooks.ts';
+} from '../../../app/src/exchange/product-import-channels.ts';
+import { sessionFor } from '../../support/catalog.ts';
+import { ScriptedDialogs } from '../../support/scripted-dialogs.ts';
+import { createTestStore, disposeTestStores } from '../../support/store.ts';
+import { productRows, writeWorkbook } from '../../support/workbooks.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'qiro-import-worker-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -45,8 +45,8 @@ const LIMIT = MAX_ROWS + 30;
 
 describe('where the worker starts', () => {
   it('beside a TypeScript module: the .ts worker, with the installed TypeScript loader registered inside it', () => {
-    const entry = productImportWorkerEntry(pathToFileURL(join(root, 'app/src/product-import-reader.ts')).href);
-    expect(entry.url.href).toBe(pathToFileURL(join(root, 'app/src/product-import-worker.ts')).href);
+    const entry = productImportWorkerEntry(pathToFileURL(join(root, 'app/src/exchange/product-import-reader.ts')).href);
+    expect(entry.url.href).toBe(pathToFileURL(join(root, 'app/src/exchange/product-import-worker.ts')).href);
     expect(existsSync(entry.url)).toBe(true);
     expect(existsSync(entry.loader!)).toBe(true);
   });
@@ -67,7 +67,7 @@ describe('where the worker starts', () => {
     });
     await build({
       ...common,
-      entryPoints: [join(root, 'app/src/product-import-worker.ts')],
+      entryPoints: [join(root, 'app/src/exchange/product-import-worker.ts')],
       outfile: join(out, 'product-import-worker.mjs'),
     });
     const path = writeWorkbook(join(folder, 'empaquetado.xlsx'), { Lista: productRows(4) });

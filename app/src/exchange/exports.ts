@@ -1,7 +1,7 @@
 // File exchange helpers shared by the host's save and open operations, and the table exports (CSV, workbook).
 import { writeFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
-import type { DialogLayer } from './shell/dialogs.ts';
+import type { DialogLayer } from '../shell/dialogs.ts';
 
 /** What a save operation answers: cancelled, or the path the user chose. */
 export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
