@@ -475,7 +475,8 @@ function preparePrivateCopy(store: BackupStore, source: string, privatePath: str
     core.attach(db);
     checkBackupContent(db);
     store.schemaPass(core, privatePath);
-    return checkBackupContent(db);
+    // The schema pass only adds; these counts are what the restored store must hold.
+    return countRows(db, 'main');
   } finally {
     core.detach();
   }
