@@ -142,6 +142,7 @@ export class Host {
   shell: Shell | null = null;
   #invoke: Invoke;
   #backupTimer: NodeJS.Timeout | null = null;
+  #shellStarting: Promise<void> | null = null;
   #relaunchTimer: NodeJS.Timeout | null = null;
   #shutDown = false;
   #exiting = false;
@@ -211,6 +212,7 @@ export class Host {
     });
     const shellReady = shell.start();
     shellReady.catch(() => {});
+    this.#shellStarting = shellReady;
 
     // Steps 3 to 6: the three configuration files, read over their defaults, validated and written back.
     this.files = configFiles(folders.stateFolder);
@@ -463,6 +465,8 @@ export class Host {
     const shell = this.shell;
     this.shell = null;
     try {
+      // A start that failed early (the store in use) must not leave a browser that is still launching.
+      await this.#shellStarting?.catch(() => {});
       await shell?.close();
     } catch {}
   }
