@@ -7,6 +7,7 @@ import {
   BACKUP_INCOMPLETE,
   CHOOSE_VALID_BACKUP,
   cleanBackupLabel,
+  copyDescriptor,
   nodeBackupFiles,
   RESTORE_PHRASE_MISMATCH,
   RESTORED_MESSAGE,
@@ -158,6 +159,29 @@ describe('backupDatabase', () => {
     expect(store.secondaryBackupDirectory).toBe('');
     store.backupDatabase('otra');
     expect(store.lastBackupWarning).toBe('');
+  });
+});
+
+describe('the copy of the store file', () => {
+  it('copies every byte, with zeros over the lock page where the system keeps its locks', () => {
+    const folder = tempFolder();
+    const bytes = Buffer.from(Array.from({ length: 10_000 }, (_v, i) => (i * 31 + 7) % 251));
+    fs.writeFileSync(join(folder, 'origen'), bytes);
+    const copy = (name: string, skip: [number, number] | null) => {
+      const input = fs.openSync(join(folder, 'origen'), 'r');
+      const output = fs.openSync(join(folder, name), 'wx');
+      try {
+        copyDescriptor(input, output, skip);
+      } finally {
+        fs.closeSync(input);
+        fs.closeSync(output);
+      }
+      return fs.readFileSync(join(folder, name));
+    };
+    expect(copy('entera', null).equals(bytes)).toBe(true);
+    const expected = Buffer.from(bytes);
+    expected.fill(0, 4096, 8192);
+    expect(copy('sin-bloqueos', [4096, 8192]).equals(expected)).toBe(true);
   });
 });
 

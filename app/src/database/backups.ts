@@ -11,7 +11,8 @@ import { logFailure, wordFailure } from './failures.ts';
 import { isDamagedFileError, STORE_APPLICATION_ID, withReadOnlyProbe } from './opening.ts';
 import type { MaybeSession } from './types.ts';
 
-// Whole-file backups of the store, their second copy and pruning, and the restore with its way back.
+// Whole-file backups of the store, their second copy and pruning, and the restore, which swaps the
+// store's content for a checked private copy of the backup in one transaction.
 
 export const SECOND_FOLDER_WARNING = 'La copia local se creó, pero la segunda ubicación no estaba disponible.';
 export const CHOOSE_VALID_BACKUP = 'Seleccione una copia de seguridad válida de QIRO (.sqlite).';
@@ -37,7 +38,7 @@ export const AUTOMATIC_BACKUP_LIMIT = 30;
 const AUTOMATIC_LABELS = /qiro-pos-(automatico-diario|cierre-caja)-/i;
 const REQUIRED_TABLES = ['settings', 'users', 'products', 'inventory', 'sales'];
 
-/** What the backup operations need of the store: its core, its folders, and reopening the file. */
+/** What the backup operations need of the store: its core, its folders and its schema pass. */
 export interface BackupStore {
   readonly core: StoreCore & { readonly fileDescriptor: number | null };
   readonly databasePath: string;
@@ -92,9 +93,13 @@ function lockPageRange(fd: number, size: number): [number, number] | null {
   return [LOCK_BYTE_OFFSET, LOCK_BYTE_OFFSET + pageSize];
 }
 
-function copyDescriptor(input: number, output: number): void {
+/** Copies the whole of `input` to `output`, with zeros over `skip` (by default the lock page on Windows). */
+export function copyDescriptor(
+  input: number,
+  output: number,
+  skip: [number, number] | null = lockPageRange(input, fs.fstatSync(input).size),
+): void {
   const size = fs.fstatSync(input).size;
-  const skip = lockPageRange(input, size);
   const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(size, 1)));
   let position = 0;
   while (position < size) {
@@ -504,8 +509,11 @@ function replaceContent(db: Connection, expected: TableCounts): void {
     )
     .all() as SchemaObject[];
   const kinds = new Map(tableList(db, 'restored').map(({ name, type }) => [name, type]));
+  // The backup's own schema text, one statement at a time, and only its CREATE statements.
   const create = (object: SchemaObject) => {
-    if (object.sql) db.prepare(object.sql).run();
+    if (!object.sql) return;
+    if (!/^\s*CREATE\s/i.test(object.sql)) throw new Error(BACKUP_DAMAGED);
+    db.prepare(object.sql).run();
   };
   for (const object of restored) {
     if (object.type !== 'table' || kinds.get(object.name) !== 'table') continue;
