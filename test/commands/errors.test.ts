@@ -23,7 +23,7 @@ describe('normalizeError', () => {
       unique('devices.cash_register_id'),
       'La caja principal ya está vinculada a otro equipo. Autoriza el traslado del servidor antes de asignarla nuevamente.',
     ],
-    ['a column outside the table (a sale number)', unique('sales.number'), 'UNIQUE constraint failed: sales.number'],
+    ['a column outside the table (a sale number)', unique('sales.number'), UNEXPECTED_ERROR],
     ['a column name without the uniqueness words', new Error('products.sku vacío'), 'products.sku vacío'],
     ['printing failed in capitals', new Error('PRINTING FAILED: no printer'), PDF_FAILED],
     ['failed to generate PDF', new Error('Failed to generate PDF.'), PDF_FAILED],
@@ -93,6 +93,7 @@ describe('system failures reach the user as a sentence of their kind', () => {
     ['a programming error', new TypeError("Cannot read properties of undefined (reading 'id')"), 'unexpected'],
     ['a lost code, English text', new Error('ENOSPC: no space left on device, write'), 'full'],
     ['SQLite’s text without its code', new Error('database is locked'), 'busy'],
+    ['a library’s English sentence', new Error('Target page, context or browser has been closed'), 'unexpected'],
   ] as const)('%s', (_label, failure, kind) => {
     for (const normalize of [normalizeError, basicNormalizeError]) {
       expect(normalize(failure)).toBe(FAILURE_SENTENCES[kind]);
@@ -109,6 +110,7 @@ describe('system failures reach the user as a sentence of their kind', () => {
     ],
     ['a sentence without a final point', new Error('Operación no reconocida: ventas:nada')],
     ['a worded system failure', new Error(FAILURE_SENTENCES.full, { cause: new Error('ENOSPC') })],
+    ['a sentence without accents', new Error('Escriba exactamente RESTAURAR COPIA para confirmar.')],
   ])('%s passes unchanged and is not logged', (_label, failure) => {
     expect(normalizeError(failure)).toBe(failure.message);
     expect(basicNormalizeError(failure)).toBe(failure.message);

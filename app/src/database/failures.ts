@@ -46,6 +46,11 @@ const TEXT_KINDS: ReadonlyArray<readonly [RegExp, FailureKind]> = [
   [/\b(EIO|EMFILE|ENFILE|EEXIST)\b|disk I\/O error/i, 'file'],
 ];
 
+// An engine's English sentence (a browser, a library) has English words and none of Spanish.
+const ENGLISH_WORDS =
+  /\b(the|is|are|was|were|has|have|been|not|cannot|can't|could|failed|unable|invalid|undefined|unexpected|timeout|timed|closed|denied|refused|exceeded|missing)\b/i;
+const SPANISH_MARKS = /[áéíóúñü¿¡]|\b(el|la|los|las|del|de|que|una|un|es|se|por|para|con|sin|su|al|y|o)\b/i;
+
 const BUILT_IN_ERRORS = new Set(['TypeError', 'RangeError', 'ReferenceError', 'SyntaxError', 'EvalError', 'URIError']);
 
 function codeOf(error: unknown): string {
@@ -72,6 +77,7 @@ export function failureKind(error: unknown): FailureKind | null {
   }
   const text = messageOf(error);
   for (const [pattern, kind] of TEXT_KINDS) if (pattern.test(text)) return kind;
+  if (ENGLISH_WORDS.test(text) && !SPANISH_MARKS.test(text)) return 'unexpected';
   return null;
 }
 
