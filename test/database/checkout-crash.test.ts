@@ -263,7 +263,7 @@ describe('checkout under SIGKILL', () => {
     for (const total of totals) expect(total).toBeGreaterThan(KILLS_PER_LANE);
     expect(faultLane).toBeGreaterThan(0);
     const backups = readdirSync(join(dirname(lanes[LANES].config.path), '..', 'backups'));
-    expect(backups.some((name) => name.includes('cierre-caja'))).toBe(true);
-    expect(backups.some((name) => name.includes('antes-restaurar'))).toBe(true);
+    expect(backups.filter((name) => name.includes('cierre-caja')).length).toBeGreaterThan(0);
+    expect(backups.filter((name) => name.includes('antes-restaurar')).length).toBeGreaterThanOrEqual(KILLS_PER_LANE);
   }, 120_000);
 });
