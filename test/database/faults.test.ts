@@ -178,14 +178,17 @@ describe('files that are not this store', () => {
     expect(sideFiles(path)).toEqual([]);
   });
 
-  it('opens a store of an earlier version (its tables, no mark) and marks it', () => {
+  it('opens a store of an earlier version (its tables, no mark), marks it and drops its stale shared memory', () => {
     const path = tempStorePath();
     openTestStore(path).close();
     const raw = new Database(path);
     raw.pragma('application_id = 0');
     raw.close();
+    // An earlier version's run also left its shared-memory file beside the store.
+    fs.writeFileSync(`${path}-shm`, Buffer.alloc(32768));
     const store = openTestStore(path);
     expect(store.db.pragma('application_id', { simple: true })).toBe(STORE_APPLICATION_ID);
+    expect(sideFiles(path)).toEqual(['-wal']);
   });
 });
 

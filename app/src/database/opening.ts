@@ -182,6 +182,12 @@ export function openConnection(path: string): StoreFile {
     db.pragma('synchronous = FULL');
     // Take the lock now, not at the first operation.
     db.prepare('SELECT count(*) FROM sqlite_master').pluck().get();
+    // A "-shm" left by an earlier version's run serves nobody while this connection holds the file.
+    try {
+      fs.unlinkSync(`${path}-shm`);
+    } catch {
+      // None there.
+    }
     const fd = fs.openSync(path, 'r');
     return { db, fd };
   } catch (error) {
