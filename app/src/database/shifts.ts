@@ -310,8 +310,8 @@ export function finalizeShift(
   return store.transaction(() => {
     const stamp = store.now();
     // A clock set back since the opening must not close the shift before it opened.
-    const openedAt = text(shift.opened_at);
-    const closedAt = openedAt > stamp ? openedAt : stamp;
+    let closedAt = stamp;
+    if (text(shift.opened_at) > closedAt) closedAt = text(shift.opened_at);
     if (summary.heldCount > 0) {
       store
         .prepare(
