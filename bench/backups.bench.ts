@@ -1,13 +1,13 @@
 // A backup of the large store (checkpoint, copy through a temporary file flushed to disk, rename,
-// pruning) against a plain file copy of the same file, measured alternately in the same run.
-import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
+// pruning) against a plain copy of the same file flushed to disk, measured alternately in the same run.
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
 import { median, report } from './stats.ts';
 
 const RUNS = 7;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
 
 export function run(): boolean {
   const copy = fixtureCopy();
@@ -30,6 +30,9 @@ export function run(): boolean {
         const target = join(plainFolder, `copia-${index}.sqlite`);
         start = performance.now();
         copyFileSync(copy.path, target);
+        const fd = openSync(target, 'r+');
+        fsyncSync(fd);
+        closeSync(fd);
         const plainMs = performance.now() - start;
         rmSync(target);
         // The first round only warms the page cache.
@@ -46,7 +49,7 @@ export function run(): boolean {
       label: `Copia de seguridad de la tienda grande (${(size / 1024 / 1024).toFixed(0)} MiB)`,
       samples: backups,
       baseline: plain,
-      baselineLabel: 'copia simple del mismo archivo',
+      baselineLabel: 'copia simple del mismo archivo, llevada al disco',
     });
     const ratio = median(backups) / median(plain);
     const meets = ratio < TARGET_RATIO;

@@ -2,14 +2,12 @@ import * as fs from 'node:fs';
 import { join, relative } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BackupFiles } from '../../app/src/database/backups.ts';
 import {
   BACKUP_DAMAGED,
   BACKUP_INCOMPLETE,
-  CHECKPOINT_INCOMPLETE,
   CHOOSE_VALID_BACKUP,
   cleanBackupLabel,
-  LOGS_NOT_REMOVED,
+  copyDescriptor,
   nodeBackupFiles,
   RESTORE_PHRASE_MISMATCH,
   RESTORED_MESSAGE,
@@ -18,6 +16,7 @@ import {
   slugDate,
   WRONG_ADMIN_PASSWORD,
 } from '../../app/src/database/backups.ts';
+import { FAILURE_SENTENCES } from '../../app/src/database/failures.ts';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
 import { NOT_ALLOWED } from '../../app/src/database/permissions.ts';
 import { createTestStore, disposeTestStores, TEST_ADMIN_PASSWORD, tempFolder } from '../support/store.ts';
@@ -105,20 +104,16 @@ describe('backupDatabase', () => {
     expect(store.lastBackupWarning).toBe('');
   });
 
-  it('is an error, not a file, when the checkpoint cannot complete', () => {
+  it('is taken while no other connection can hold the store, so its checkpoint always completes', () => {
     const store = createTestStore();
-    store.db.pragma('busy_timeout = 0');
-    // A reader holding an old snapshot keeps the checkpoint from reaching the end of the log.
-    const reader = new Database(store.databasePath);
+    const reader = new Database(store.databasePath, { timeout: 0 });
     try {
-      reader.exec('BEGIN');
-      reader.prepare('SELECT count(*) FROM settings').get();
-      setCompany(store, 'Cambio reciente');
-      expect(() => store.backupDatabase()).toThrow(CHECKPOINT_INCOMPLETE);
+      expect(() => reader.prepare('SELECT count(*) FROM settings').get()).toThrow(/locked/);
     } finally {
       reader.close();
     }
-    expect(fs.readdirSync(store.backupDirectory)).toEqual([]);
+    setCompany(store, 'Cambio reciente');
+    expect(settingIn(store.backupDatabase(), 'company_name')).toBe('Cambio reciente');
   });
 
   it('leaves no file behind when the copy fails halfway', () => {
@@ -130,7 +125,7 @@ describe('backupDatabase', () => {
         throw new Error('ENOSPC: no space left on device');
       },
     });
-    expect(() => store.backupDatabase()).toThrow('ENOSPC');
+    expect(() => store.backupDatabase()).toThrow(FAILURE_SENTENCES.full);
     expect(fs.readdirSync(store.backupDirectory)).toEqual([]);
     expect(store.listBackups()).toEqual([]);
   });
@@ -164,6 +159,29 @@ describe('backupDatabase', () => {
     expect(store.secondaryBackupDirectory).toBe('');
     store.backupDatabase('otra');
     expect(store.lastBackupWarning).toBe('');
+  });
+});
+
+describe('the copy of the store file', () => {
+  it('copies every byte, with zeros over the lock page where the system keeps its locks', () => {
+    const folder = tempFolder();
+    const bytes = Buffer.from(Array.from({ length: 10_000 }, (_v, i) => (i * 31 + 7) % 251));
+    fs.writeFileSync(join(folder, 'origen'), bytes);
+    const copy = (name: string, skip: [number, number] | null) => {
+      const input = fs.openSync(join(folder, 'origen'), 'r');
+      const output = fs.openSync(join(folder, name), 'wx');
+      try {
+        copyDescriptor(input, output, skip);
+      } finally {
+        fs.closeSync(input);
+        fs.closeSync(output);
+      }
+      return fs.readFileSync(join(folder, name));
+    };
+    expect(copy('entera', null).equals(bytes)).toBe(true);
+    const expected = Buffer.from(bytes);
+    expected.fill(0, 4096, 8192);
+    expect(copy('sin-bloqueos', [4096, 8192]).equals(expected)).toBe(true);
   });
 });
 
@@ -409,76 +427,50 @@ describe('restoreDatabase', () => {
     expect(store.db.prepare("SELECT is_owner FROM users WHERE username = 'admin'").pluck().get()).toBe(1);
   });
 
-  it('goes back to the emergency copy, without any old log, when the copy fails', () => {
+  it('leaves the store open and as it was when the copy of the backup fails', () => {
     const { store, session, backup } = storeWithBackup();
-    // A log of another database: replayed onto the store file it would replace its pages.
-    const foreign = join(tempFolder(), 'ajena.sqlite');
-    const other = new Database(foreign);
-    other.pragma('journal_mode = WAL');
-    other.pragma('wal_autocheckpoint = 0');
-    other.exec(
-      "CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO settings VALUES ('company_name', 'Ajena')",
-    );
-    const calls: string[] = [];
     const dataFolder = join(store.databasePath, '..');
-    const files: BackupFiles = {
+    setBackupFiles(store, {
       ...nodeBackupFiles,
       copyFile(source, target) {
-        calls.push(`copy ${relative(dataFolder, source)}`);
         if (source === backup) {
-          fs.copyFileSync(`${foreign}-wal`, `${store.databasePath}-wal`);
+          fs.writeFileSync(target, 'media copia');
           throw new Error('EIO: i/o error, copyfile');
         }
         nodeBackupFiles.copyFile(source, target);
       },
-      remove(path) {
-        calls.push(`remove ${relative(dataFolder, path)}`);
-        nodeBackupFiles.remove(path);
-      },
-    };
-    setBackupFiles(store, files);
-    try {
-      expect(() =>
-        store.restoreDatabase(backup, { phrase: 'RESTAURAR COPIA', password: TEST_ADMIN_PASSWORD }, session),
-      ).toThrow('EIO');
-    } finally {
-      other.close();
-    }
-
-    expect(store.getSetting('company_name')).toBe('Después');
-    expect(store.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const emergency = store.listBackups().find((entry) => entry.name.includes('antes-restaurar'));
-    expect(emergency).toBeDefined();
-    const wayBack = calls.lastIndexOf(`copy ${relative(dataFolder, emergency!.path)}`);
-    expect(wayBack).toBeGreaterThan(0);
-    const before = calls.slice(0, wayBack);
-    expect(before.lastIndexOf('remove qiro-pos.sqlite-wal')).toBeGreaterThan(
-      calls.indexOf(`copy ${relative(dataFolder, backup)}`),
-    );
-    expect(before.lastIndexOf('remove qiro-pos.sqlite-shm')).toBeGreaterThan(
-      calls.indexOf(`copy ${relative(dataFolder, backup)}`),
-    );
-    expect(fs.readdirSync(dataFolder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-  });
-
-  it('does not copy over the store while a log file beside it cannot be removed', () => {
-    const { store, session, backup } = storeWithBackup();
-    let locked = true;
-    setBackupFiles(store, {
-      ...nodeBackupFiles,
-      remove(path) {
-        if (locked && path === `${store.databasePath}-wal`) {
-          locked = false;
-          fs.writeFileSync(path, 'registro bloqueado');
-          throw new Error('EBUSY: resource busy or locked');
-        }
-        nodeBackupFiles.remove(path);
-      },
     });
     expect(() =>
       store.restoreDatabase(backup, { phrase: 'RESTAURAR COPIA', password: TEST_ADMIN_PASSWORD }, session),
-    ).toThrow(LOGS_NOT_REMOVED);
+    ).toThrow(FAILURE_SENTENCES.file);
+
     expect(store.getSetting('company_name')).toBe('Después');
+    expect(store.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    setCompany(store, 'Sigue vendiendo');
+    expect(store.getSetting('company_name')).toBe('Sigue vendiendo');
+    expect(fs.readdirSync(dataFolder).filter((name) => name.includes('.tmp'))).toEqual([]);
+  });
+
+  it('makes a backup with its log beside it whole first, and restores exactly its rows', () => {
+    const { store, session } = storeWithBackup();
+    // A hand copy of a running store: the main file without its last commits, and the log that holds them.
+    const other = createTestStore();
+    other.db.pragma('wal_autocheckpoint = 0');
+    setCompany(other, 'Copia a mano');
+    other.db.prepare("INSERT INTO categories (name) VALUES ('Solo en el registro')").run();
+    const folder = tempFolder();
+    const copy = join(folder, 'a-mano.sqlite');
+    fs.copyFileSync(other.databasePath, copy);
+    fs.copyFileSync(`${other.databasePath}-wal`, `${copy}-wal`);
+    other.close();
+
+    store.restoreDatabase(copy, { phrase: 'RESTAURAR COPIA', password: TEST_ADMIN_PASSWORD }, session);
+    expect(store.getSetting('company_name')).toBe('Copia a mano');
+    expect(store.db.prepare("SELECT count(*) FROM categories WHERE name = 'Solo en el registro'").pluck().get()).toBe(
+      1,
+    );
+    // The chosen file and its log are left as they were.
+    expect(fs.readdirSync(folder).sort()).toEqual(['a-mano.sqlite', 'a-mano.sqlite-wal']);
   });
 
   it('goes back to the emergency copy when the copied file does not open', () => {
@@ -492,7 +484,7 @@ describe('restoreDatabase', () => {
     });
     expect(() =>
       store.restoreDatabase(backup, { phrase: 'RESTAURAR COPIA', password: TEST_ADMIN_PASSWORD }, session),
-    ).toThrow(/no es una base de datos/);
+    ).toThrow(BACKUP_DAMAGED);
     expect(store.getSetting('company_name')).toBe('Después');
     store.backupDatabase('despues-del-fallo');
   });

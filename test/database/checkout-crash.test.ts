@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/src/database/index.ts';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import type { CrashConfig } from '../support/checkout-crash-child.ts';
 import { openSellingShift, presentationIdOf, walkInId } from '../support/sales.ts';
-import { createTestStore, disposeTestStores, openTestStore } from '../support/store.ts';
+import { createTestStore, disposeTestStores, openTestStore, TEST_ADMIN_PASSWORD } from '../support/store.ts';
 
-// A child sells in a loop and is killed with SIGKILL at random moments; after every kill the store
-// must reopen whole, hold only complete sales, and keep its stock and numbering consistent.
+// A child sells in a loop (one lane also backs up and restores between sales) and is killed with
+// SIGKILL at random moments; after every kill the store must reopen whole, hold only complete sales,
+// keep its stock and numbering consistent, and leave no temporary copy behind.
 
 const LANES = 3;
 const KILLS_PER_LANE = 17;
@@ -22,7 +24,7 @@ interface Start {
   giftCard: number;
 }
 
-function prepare(): { config: CrashConfig; start: Start } {
+function prepare(backupsAndRestores = false): { config: CrashConfig; start: Start } {
   const store = createTestStore();
   const admin = sessionFor(store);
   store.db.prepare("UPDATE settings SET value = 'true' WHERE key = 'allow_negative_stock'").run();
@@ -60,6 +62,7 @@ function prepare(): { config: CrashConfig; start: Start } {
     lots,
     expired,
     untracked,
+    ...(backupsAndRestores ? { backupsAndRestores: { password: TEST_ADMIN_PASSWORD } } : {}),
   };
   const start: Start = { stock: new Map(), lots: new Map(), giftCard: 100_000_000 };
   for (const row of store.db
@@ -104,6 +107,10 @@ const close = (a: number, b: number) => Math.abs(a - b) < 1e-6;
 function verify(config: CrashConfig, start: Start, seen: Map<number, string>): number {
   const store = openTestStore(config.path);
   try {
+    // The open removed what a killed backup or restore was writing.
+    for (const folder of [dirname(store.databasePath), store.backupDirectory]) {
+      expect(readdirSync(folder).filter((name) => name.includes('.tmp'))).toEqual([]);
+    }
     const db = store.db;
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.pragma('foreign_key_check')).toEqual([]);
@@ -238,8 +245,8 @@ function verify(config: CrashConfig, start: Start, seen: Map<number, string>): n
 }
 
 describe('checkout under SIGKILL', () => {
-  it(`keeps the store whole through ${LANES * KILLS_PER_LANE} kills`, async () => {
-    const lanes = Array.from({ length: LANES }, () => prepare());
+  it(`keeps the store whole through ${(LANES + 1) * KILLS_PER_LANE} kills`, async () => {
+    const lanes = [...Array.from({ length: LANES }, () => prepare()), prepare(true)];
     const totals = await Promise.all(
       lanes.map(async ({ config, start }) => {
         const seen = new Map<number, string>();
@@ -251,7 +258,12 @@ describe('checkout under SIGKILL', () => {
         return sales;
       }),
     );
-    // The children did sell between the kills.
+    // The children did sell between the kills; the last lane also backed up and restored.
+    const faultLane = totals.pop() ?? 0;
     for (const total of totals) expect(total).toBeGreaterThan(KILLS_PER_LANE);
+    expect(faultLane).toBeGreaterThan(0);
+    const backups = readdirSync(join(dirname(lanes[LANES].config.path), '..', 'backups'));
+    expect(backups.filter((name) => name.includes('cierre-caja')).length).toBeGreaterThan(0);
+    expect(backups.filter((name) => name.includes('antes-restaurar')).length).toBeGreaterThanOrEqual(KILLS_PER_LANE);
   }, 120_000);
 });

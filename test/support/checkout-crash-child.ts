@@ -15,6 +15,8 @@ export interface CrashConfig {
   lots: number;
   expired: number;
   untracked: number;
+  /** Also backs the store up and restores that backup between sales, so kills land inside both. */
+  backupsAndRestores?: { password: string };
 }
 
 const LOT_SHORTFALL =
@@ -76,9 +78,24 @@ function cart(round: number) {
   }
 }
 
+const faults = config.backupsAndRestores;
+
+function backupAndRestore(round: number): void {
+  if (!faults) return;
+  // The backup holds every sale so far, so restoring it changes nothing that was confirmed.
+  const backup = store.backupDatabase('cierre-caja');
+  if (round % 6 === 1) store.restoreDatabase(backup, { phrase: 'RESTAURAR COPIA', password: faults.password }, session);
+}
+
+// One whole round before the kills start, so every run has backed up and restored at least once.
+backupAndRestore(1);
 process.stdout.write('ready\n');
 for (let round = 0; ; round++) {
   try {
+    if (faults && round % 3 === 1) {
+      backupAndRestore(round);
+      continue;
+    }
     store.checkout(cart(round), session);
   } catch (error) {
     if ((error as Error).message !== LOT_SHORTFALL) {

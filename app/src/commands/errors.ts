@@ -1,6 +1,7 @@
 // The wording of every failure the host answers with: a sentence for the user, never a raw engine message.
+import { systemFailureSentence, UNEXPECTED_FAILURE } from '../database/failures.ts';
 
-export const UNEXPECTED_ERROR = 'Ocurrió un error inesperado.';
+export const UNEXPECTED_ERROR = UNEXPECTED_FAILURE;
 export const PDF_FAILED = 'No fue posible generar el PDF. Cierre otras ventanas de impresión e inténtelo nuevamente.';
 
 const UNIQUE_FAILED = 'UNIQUE constraint failed';
@@ -39,5 +40,6 @@ export function normalizeError(error?: unknown): string {
   if (text.includes(UNIQUE_FAILED)) {
     for (const [column, sentence] of UNIQUE_COLUMN_SENTENCES) if (text.includes(column)) return sentence;
   }
-  return text;
+  // Disk, file, network and engine failures: their text stays in the log, the user reads their kind.
+  return systemFailureSentence(error, 'comando') ?? text;
 }

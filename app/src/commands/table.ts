@@ -3,6 +3,7 @@
 import { hasPermission, requireAnyPermission, requirePermission } from '../database/permissions.ts';
 import type { MaybeSession, Session } from '../database/types.ts';
 import type { DeviceContext } from '../device-identity.ts';
+import { normalizeError } from './errors.ts';
 import { requireSession } from './session.ts';
 import { callStore, type Payload, type StoreApi, type StoreOperation } from './store-api.ts';
 
@@ -238,7 +239,7 @@ export const hideOutcomeSaleCosts: CostRule = (outcome) =>
 // ---- the closing backup ----
 
 export function closingBackupWarning(reason: string): string {
-  return `El turno quedó cerrado, pero no fue posible crear el respaldo de cierre: ${reason}`;
+  return `El turno quedó cerrado, pero no fue posible crear el respaldo de cierre. ${reason}`;
 }
 
 /**
@@ -252,8 +253,8 @@ export function withClosingBackup(store: StoreApi, result: unknown): unknown {
     store.backupDatabase(CLOSING_BACKUP_LABEL);
     warning = String(store.lastBackupWarning ?? '');
   } catch (error) {
-    const reason = error instanceof Error && error.message ? error.message : 'error desconocido.';
-    warning = closingBackupWarning(reason);
+    // The user reads the kind of failure; the system's text and its paths go to the log only.
+    warning = closingBackupWarning(normalizeError(error));
   }
   if (!warning) return result;
   return isRecord(result) ? { ...result, backupWarning: warning } : result;

@@ -1,4 +1,6 @@
 import * as nodeCrypto from 'node:crypto';
+import { closeSync } from 'node:fs';
+import { isStoreFault, wordFailure } from './failures.ts';
 import type Database from 'better-sqlite3';
 
 export type Connection = Database.Database;
@@ -177,7 +179,11 @@ export function runTransaction<T>(db: Connection, fn: () => T): T {
   if (db.inTransaction) {
     throw new Error('Ya hay una transacción abierta en la tienda; una operación no puede abrir otra dentro de ella.');
   }
-  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('BEGIN IMMEDIATE');
+  } catch (error) {
+    throw storeFault(error);
+  }
   try {
     const result = fn();
     if (isThenable(result)) {
@@ -195,8 +201,13 @@ export function runTransaction<T>(db: Connection, fn: () => T): T {
         // The original error is the one that matters.
       }
     }
-    throw error;
+    throw storeFault(error);
   }
+}
+
+/** A full disk, a read-only file or a busy store as its Spanish sentence; any other error unchanged. */
+export function storeFault(error: unknown): unknown {
+  return isStoreFault(error) ? wordFailure(error, 'operación de la tienda') : error;
 }
 
 // ---------------------------------------------------------------------------
@@ -212,6 +223,8 @@ export class Core implements StoreCore {
   readonly clock: Clock;
   readonly random: RandomSource;
   private connection: Connection | null = null;
+  /** A read descriptor of the store file, closed only after the connection (see opening.ts). */
+  private file: number | null = null;
   private readonly statements = new Map<string, Statement>();
 
   constructor(options: StoreCoreOptions = {}) {
@@ -229,17 +242,36 @@ export class Core implements StoreCore {
   }
 
   /** Installs a new connection (open or reopen); closes the previous one and forgets its statements. */
-  attach(connection: Connection): void {
+  attach(connection: Connection, file: number | null = null): void {
     this.detach();
     this.connection = connection;
+    this.file = file;
   }
 
-  /** Closes the connection, if any, and clears the statement cache. */
+  /** The store file's read descriptor, while the connection is open. */
+  get fileDescriptor(): number | null {
+    return this.connection?.open ? this.file : null;
+  }
+
+  /** Closes the connection, if any, then the file's descriptor, and clears the statement cache. */
   detach(): void {
     this.statements.clear();
     const previous = this.connection;
+    const file = this.file;
     this.connection = null;
-    if (previous?.open) previous.close();
+    this.file = null;
+    try {
+      if (previous?.open) previous.close();
+    } finally {
+      // After the connection: closing it earlier would drop SQLite's lock on Linux.
+      if (file !== null) {
+        try {
+          closeSync(file);
+        } catch {
+          // Already closed.
+        }
+      }
+    }
   }
 
   prepare(sql: string): Statement {

@@ -7,6 +7,7 @@ import {
   listBackups,
   maybeDailyBackup,
   pruneAutomaticBackups,
+  removeTemporaryCopies,
   restoreDatabase,
   setSecondaryBackupDirectory,
   validateBackupFile,
@@ -17,9 +18,9 @@ import { seedDemo } from './demo.ts';
 import type { ResetResult } from './maintenance.ts';
 import { maintenanceResetInventory, maintenanceResetSales } from './maintenance.ts';
 import type { Clock, Connection, RandomSource, StoreCore } from './core.ts';
-import { Core, money } from './core.ts';
+import { Core, money, storeFault } from './core.ts';
 import { ensureColumn, hasColumn, migrateSchema } from './migrations.ts';
-import { corruptDatabaseMessage, isDamagedFileError, openConnection } from './opening.ts';
+import { corruptDatabaseMessage, isDamagedFileError, markStoreFile, openConnection } from './opening.ts';
 import { INDEXES_SQL, TABLES_SQL } from './schema.ts';
 import { seed } from './seed.ts';
 import type { SettingsRecord } from './settings.ts';
@@ -267,6 +268,8 @@ export class PosDatabase {
     this.openDatabase();
     try {
       this.initialize();
+      // Only the file's owner gets here: what a killed backup, restore or import left is its to remove.
+      removeTemporaryCopies(this);
     } catch (error) {
       this.close();
       throw error;
@@ -281,20 +284,27 @@ export class PosDatabase {
   /** Opens `databasePath` (created when missing) with the store's pragmas; a previous connection is closed. */
   openDatabase(): void {
     this.core.detach();
-    this.core.attach(openConnection(this.databasePath));
+    const file = openConnection(this.databasePath);
+    this.core.attach(file.db, file.fd);
   }
 
   /** The schema pass of every open: missing tables and indexes, then the migration and the seed. */
   initialize(): void {
+    this.schemaPass(this.core, this.databasePath);
+  }
+
+  /** The schema pass on any connection of a store file (the restore runs it on its private copy too). */
+  schemaPass(core: StoreCore, path: string): void {
     try {
-      this.db.exec(TABLES_SQL);
-      this.db.exec(INDEXES_SQL);
-      migrateSchema(this.core);
+      core.db.exec(TABLES_SQL);
+      core.db.exec(INDEXES_SQL);
+      migrateSchema(core);
+      markStoreFile(core.db);
     } catch (error) {
-      if (isDamagedFileError(error)) throw new Error(corruptDatabaseMessage(this.databasePath), { cause: error });
-      throw error;
+      if (isDamagedFileError(error)) throw new Error(corruptDatabaseMessage(path), { cause: error });
+      throw storeFault(error);
     }
-    seed(this.core, { initialAdminPassword: this.#initialAdminPassword });
+    seed(core, { initialAdminPassword: this.#initialAdminPassword });
   }
 
   hasColumn(table: string, column: string): boolean {

@@ -295,8 +295,8 @@ export function finalizeShift(
   options: FinalizeOptions = {},
 ): ShiftSummaryData {
   const id = num(shiftId);
-  const shift = store.prepare("SELECT id, notes FROM shifts WHERE id = ? AND status = 'open'").get(id) as
-    | { id: number; notes: string | null }
+  const shift = store.prepare("SELECT id, notes, opened_at FROM shifts WHERE id = ? AND status = 'open'").get(id) as
+    | { id: number; notes: string | null; opened_at: string | null }
     | undefined;
   if (!shift) throw new Error(SHIFT_NOT_OPEN);
   const summary = shiftSummary(store, id);
@@ -312,6 +312,9 @@ export function finalizeShift(
 
   return store.transaction(() => {
     const stamp = store.now();
+    // A clock set back since the opening must not close the shift before it opened.
+    let closedAt = stamp;
+    if (text(shift.opened_at) > closedAt) closedAt = text(shift.opened_at);
     if (summary.heldCount > 0) {
       store
         .prepare(
@@ -324,7 +327,7 @@ export function finalizeShift(
         `UPDATE shifts SET status = 'closed', closed_at = ?, closing_amount = ?, expected_amount = ?, difference = ?,
            notes = ? WHERE id = ? AND status = 'open'`,
       )
-      .run(stamp, counted, summary.expectedCash, difference, joinedNotes, id);
+      .run(closedAt, counted, summary.expectedCash, difference, joinedNotes, id);
     if (closed.changes !== 1) throw new Error(SHIFT_NOT_OPEN);
     audit(store, closingUserId, 'CLOSE', 'shift', id, `Diferencia ${plainNumber(difference)}`);
     return shiftSummary(store, id);

@@ -1,4 +1,5 @@
 // The host's bridge channels: one handler per name, every answer a ReplyEnvelope.
+import { systemFailureSentence, UNEXPECTED_FAILURE } from '../database/failures.ts';
 
 export type ReplyEnvelope<T = unknown> = { ok: true; data?: T } | { ok: false; error: string };
 
@@ -50,7 +51,8 @@ export type DataHandler = (...args: unknown[]) => unknown;
 /** The wording used until the dispatcher's own `normalizeError` is wired in. */
 export function basicNormalizeError(error: unknown): string {
   const text = typeof error === 'string' ? error : error instanceof Error ? error.message : '';
-  return text || 'Ocurrió un error inesperado.';
+  if (!text) return UNEXPECTED_FAILURE;
+  return systemFailureSentence(error, 'anfitrión') ?? text;
 }
 
 export function isChannelName(name: unknown): name is ChannelName {

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { hostname as osHostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { withReadOnlyProbe } from '../database/opening.ts';
 import {
   type BackupConfig,
   type ConfigFiles,
@@ -99,20 +99,20 @@ export function currentLauncher(): { executable: string; args: string[]; working
 /** True when the store file exists and already has a user; null when it cannot be read at all. */
 export function storeHasUsers(databasePath: string): boolean | null {
   if (!existsSync(databasePath)) return false;
-  let db: Database.Database | undefined;
   try {
-    db = new Database(databasePath, { readonly: true, fileMustExist: true });
+    // Waits for no lock and leaves no log file beside the file; the store's own open says why it failed.
+    return withReadOnlyProbe(databasePath, (db) => {
+      try {
+        const row = db.prepare('SELECT EXISTS (SELECT 1 FROM users) AS present').get() as { present: number };
+        return row.present === 1;
+      } catch (error) {
+        // A file without the table is a store that was never seeded; anything else cannot be read.
+        if (/no such table/i.test(String((error as Error).message))) return false;
+        throw error;
+      }
+    });
   } catch {
     return null;
-  }
-  try {
-    const row = db.prepare('SELECT EXISTS (SELECT 1 FROM users) AS present').get() as { present: number };
-    return row.present === 1;
-  } catch (error) {
-    // A file without the table is a store that was never seeded; anything else cannot be read.
-    return /no such table/i.test(String((error as Error).message)) ? false : null;
-  } finally {
-    db.close();
   }
 }
 
@@ -142,6 +142,7 @@ export class Host {
   shell: Shell | null = null;
   #invoke: Invoke;
   #backupTimer: NodeJS.Timeout | null = null;
+  #shellStarting: Promise<void> | null = null;
   #relaunchTimer: NodeJS.Timeout | null = null;
   #shutDown = false;
   #exiting = false;
@@ -211,6 +212,7 @@ export class Host {
     });
     const shellReady = shell.start();
     shellReady.catch(() => {});
+    this.#shellStarting = shellReady;
 
     // Steps 3 to 6: the three configuration files, read over their defaults, validated and written back.
     this.files = configFiles(folders.stateFolder);
@@ -463,6 +465,8 @@ export class Host {
     const shell = this.shell;
     this.shell = null;
     try {
+      // A start that failed early (the store in use) must not leave a browser that is still launching.
+      await this.#shellStarting?.catch(() => {});
       await shell?.close();
     } catch {}
   }
