@@ -58,16 +58,23 @@ describe('money fields', () => {
     return form.querySelector('input')!;
   }
 
+  // While typing, the centavos after a comma stay in view; leaving the field rounds them to the peso.
   it.each([
-    ['1500', '1.500'],
-    ['2.500,75', '250.075'],
-    ['-', ''],
-    ['$ 12 345', '12.345'],
-    ['abc', ''],
-  ])('typing or pasting %j shows %j', (typed, shown) => {
+    ['1500', '1.500', '1.500'],
+    ['1.500,50', '1.500,50', '1.501'],
+    ['2.500,75', '2.500,75', '2.501'],
+    ['2.500,', '2.500,', '2.500'],
+    ['1,500', '1.500', '1.500'],
+    ['9'.repeat(20), '999.999.999.999', '999.999.999.999'],
+    ['-', '', '0'],
+    ['$ 12 345', '12.345', '12.345'],
+    ['abc', '', '0'],
+  ])('typing or pasting %j shows %j, then %j', (typed, shown, left) => {
     const field = moneyField();
     typeInto(field, typed);
     expect(field.value).toBe(shown);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(field.value).toBe(left);
   });
 
   it('empties a field showing 0 on focus and shows 0 when left empty', () => {

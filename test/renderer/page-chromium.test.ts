@@ -169,7 +169,7 @@ describe.skipIf(!browserPath)('the main window page in Chromium', () => {
       input.focus();
       document.execCommand('insertText', false, '2.500,75');
     });
-    expect(await page.inputValue('#amount')).toBe('250.075');
+    expect(await page.inputValue('#amount')).toBe('2.500,75');
   });
 
   it('F2 opens the sale screen, and logging out returns to login', async () => {

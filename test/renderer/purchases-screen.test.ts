@@ -480,7 +480,7 @@ describe('purchase dialog', () => {
         await addProduct(1);
         change(lineField(1, 'quantity'), '0');
       },
-      'Información incompleta: El campo “Cantidad de Gaseosa 350” debe ser igual o mayor que 0.001.',
+      'Información incompleta: El campo “Cantidad de Gaseosa 350” debe ser igual o mayor que 0,001.',
     ],
     [
       'a new price of zero',

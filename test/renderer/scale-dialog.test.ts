@@ -43,7 +43,7 @@ describe('weigh dialog', () => {
     expect($('#modal-title').textContent).toBe('Volver a pesar');
     expect($('.modal-subtitle').textContent).toBe('Queso');
     expect($('#scale-weight-value').textContent).toBe('1,5');
-    expect(field().value).toBe('1.5');
+    expect(field().value).toBe('1,5');
     expect(accept().disabled).toBe(false);
     expect(status()).toBe('Desconectada');
     expect($('#scale-connect-read').textContent?.trim()).toBe('Conectar y leer');

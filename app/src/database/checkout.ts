@@ -3,7 +3,7 @@ import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, text } from './core.ts';
+import { enteredMoney, money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
 import { getHeldSale, RESERVED_BY_OTHERS, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
@@ -245,8 +245,10 @@ function priceLine(
   const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
   const baseQuantity = money(presentationQuantity * factor);
   const unitPrice =
-    line.unitPrice === undefined || line.unitPrice === null ? money(presentation.sale_price) : money(line.unitPrice);
-  const discount = money(line.discount);
+    line.unitPrice === undefined || line.unitPrice === null
+      ? money(presentation.sale_price)
+      : enteredMoney(line.unitPrice);
+  const discount = enteredMoney(line.discount);
   if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   if (unitPrice < 0 || discount < 0) throw new Error('Precio o descuento no válido.');
   if (product.track_expiry) ensureExpiryInitialized(store, product.id, warehouseId);
@@ -331,7 +333,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
     if (!(num(payment.amount) > 0)) continue;
     kept.push({
       method: text(payment.method) || 'cash',
-      amount: money(payment.amount),
+      amount: enteredMoney(payment.amount),
       reference: text(payment.reference),
       giftCardCode: text(payment.giftCardCode),
       giftCardId: null,

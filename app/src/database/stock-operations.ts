@@ -2,7 +2,7 @@ import { audit } from './audit.ts';
 import type { ProductRecord } from './catalog.ts';
 import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { enteredMoney, money, num } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { addInventoryMovement, addLotStock, adjustExpiryLots } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -192,7 +192,7 @@ export function adjustAverageCost(
   requirePermission(session, 'settings.edit');
   const data = payload ?? {};
   const warehouseId = writeWarehouse(data.warehouseId, session);
-  const newCost = money(data.newCost);
+  const newCost = enteredMoney(data.newCost);
   if (newCost < 0) throw new Error('El costo promedio no puede ser negativo.');
   const product = productFacts(store, data.productId);
   if (!product?.active) throw new Error(PRODUCT_NOT_FOUND);

@@ -75,6 +75,8 @@ function scheduleFirstUpdateCheck(): void {
 export function endSession(): void {
   state.session = null;
   resetCurrentSale();
+  // The next cashier's first scan must not be glued to this one's search.
+  state.posSearch = '';
   state.selectedCustomerId = null;
   state.reportData = null;
   stopHeartbeat();

@@ -8,7 +8,7 @@ import { byId, setHidden } from '../dom.ts';
 import { errorMessage } from '../format.ts';
 import { icon } from '../icons.ts';
 import { draw } from '../markup.ts';
-import { installMoneyInputListeners } from '../money-input.ts';
+import { installMoneyInputListeners, installQuantityInputListeners } from '../money-input.ts';
 import { defaultConnection, defaultPrinting, state } from '../state.ts';
 import { toast } from '../toast.ts';
 import { installValidationListeners } from '../validation.ts';
@@ -95,6 +95,7 @@ export async function startPage(): Promise<void> {
   if (started) return;
   started = true;
   installMoneyInputListeners();
+  installQuantityInputListeners();
   installValidationListeners();
   installSessionLostHandler();
   drawStaticIcons();
