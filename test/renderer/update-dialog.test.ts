@@ -166,7 +166,7 @@ describe('the dialog as offered', () => {
     expect(notes.querySelector('b')).toBeNull();
     expect(notes.querySelectorAll('br')).toHaveLength(1);
     expect(notes.textContent).toContain('Corrige <b>cobros</b>');
-    expect(text('[data-update-size]')).toBe('Descarga: 5.3 MB · Respaldo automático antes de instalar');
+    expect(text('[data-update-size]')).toBe('Descarga: 5,3 MB · Respaldo automático antes de instalar');
     expect($('[data-update-progress]').hidden).toBe(true);
     expect(text('[data-update-progress-title]')).toBe('Preparando descarga…');
     expect(text('[data-update-percent]')).toBe('0%');
@@ -192,7 +192,7 @@ describe('the dialog as offered', () => {
     openUpdateModal({ ...release, title: '', notes: '', sizeBytes: 1536 });
     expect(text('[data-update-title]')).toBe('Versión 1.2.0');
     expect(text('[data-update-notes]')).toBe('Esta versión incluye mejoras de funcionamiento y estabilidad.');
-    expect(text('[data-update-size]')).toContain('1.5 KB');
+    expect(text('[data-update-size]')).toContain('1,5 KB');
   });
 
   it('a mandatory release can still be dismissed', () => {
@@ -240,7 +240,7 @@ describe('the dialog while the host works', () => {
       [
         { phase: 'download', percent: 42.4, received: 512 * 1024, total: 2 * 1024 * 1024 },
         'Descargando instalador verificado…',
-        '512.0 KB de 2.0 MB',
+        '512,0 KB de 2,0 MB',
         '42%',
       ],
       [

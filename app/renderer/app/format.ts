@@ -196,10 +196,25 @@ export function initials(name: unknown): string {
     .toLocaleUpperCase('es');
 }
 
+/** A number with exactly `decimals` decimals and the es-CO decimal comma, ungrouped ("0,51"). */
+export function fixedDecimal(value: unknown, decimals: number): string {
+  return toNumber(value).toLocaleString(LOCALE, {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: false,
+  });
+}
+
+/** A size in KB below a mebibyte, else in MB, with one decimal and the decimal comma. */
 export function fileSize(bytes: unknown): string {
   const n = Math.max(0, toNumber(bytes));
-  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
-  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+  if (n < 1024 * 1024) return `${fixedDecimal(n / 1024, 1)} KB`;
+  return `${fixedDecimal(n / (1024 * 1024), 1)} MB`;
+}
+
+/** Ends a sentence with one full stop, also after a time that already ends in "a. m." or "p. m.". */
+export function sentence(text: string): string {
+  return text.endsWith('.') ? text : `${text}.`;
 }
 
 export function escapeHtml(value: unknown): string {

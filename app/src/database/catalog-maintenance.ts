@@ -1,6 +1,6 @@
 import { audit } from './audit.ts';
 import type { ProductRecord } from './catalog.ts';
-import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
+import { baseUnitName, getProduct, shownNumber } from './catalog.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, num, text } from './core.ts';
@@ -396,7 +396,7 @@ function carveInitialLots(
       unitCost: context.cost,
       referenceType: 'product',
       referenceId: productId,
-      note: `${plainNumber(lot.quantity)} ${baseUnitName(context.unit)} asignadas al lote ${lot.lotNumber} · vence ${lot.expiryDate}`,
+      note: `${shownNumber(lot.quantity)} ${baseUnitName(context.unit)} asignadas al lote ${lot.lotNumber} · vence ${lot.expiryDate}`,
       userId: context.userId,
       balanceAfter: context.initialStock,
     });

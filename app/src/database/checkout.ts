@@ -1,7 +1,7 @@
 import { audit } from './audit.ts';
 import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
@@ -300,11 +300,11 @@ function saleFigures(
   }
   const requested = loyaltyApplies ? Math.max(0, Math.floor(num(requestedPoints))) : 0;
   if (requested > num(customer.loyalty_points)) {
-    throw new Error(`El cliente solo tiene ${plainNumber(num(customer.loyalty_points))} puntos disponibles.`);
+    throw new Error(`El cliente solo tiene ${shownNumber(num(customer.loyalty_points))} puntos disponibles.`);
   }
   const { pointValue, minRedeemPoints } = settings;
   const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
-  const minimumValue = plainNumber(money(minRedeemPoints * pointValue));
+  const minimumValue = shownNumber(money(minRedeemPoints * pointValue));
   if (requested > 0 && requested < minRedeemPoints) {
     throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue}.`);
   }
@@ -347,7 +347,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
     cards.add(card.id);
     const balance = money(card.current_balance);
     if (payment.amount > balance + PAYMENT_TOLERANCE + POINT_EPSILON) {
-      throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${plainNumber(balance)} disponibles.`);
+      throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${shownNumber(balance)} disponibles.`);
     }
     payment.giftCardId = card.id;
     payment.reference = `•••• ${card.code_last4}`;
@@ -356,7 +356,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
   for (const payment of kept) paid = money(paid + payment.amount);
   if (Math.abs(paid - saleTotal) > PAYMENT_TOLERANCE + POINT_EPSILON) {
     throw new Error(
-      `Los medios de pago (${plainNumber(paid)}) deben sumar exactamente el total (${plainNumber(saleTotal)}).`,
+      `Los medios de pago (${shownNumber(paid)}) deben sumar exactamente el total (${shownNumber(saleTotal)}).`,
     );
   }
   return kept;

@@ -80,6 +80,17 @@ export interface LaunchSettings {
   extraArgs?: string[];
 }
 
+/** The browser's language and locale: Colombian Spanish, for date fields, number formats and its own texts. */
+export const BROWSER_LOCALE = 'es-CO';
+
+/**
+ * The browser's environment. On Linux Chromium takes its interface language (and with it the order of a
+ * date field's parts) from LANGUAGE, not from --lang; its Spanish resources are Debian's chromium-l10n.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'es_CO:es' };
+}
+
 /** True when the host runs as root, the one case in which Chromium cannot keep its sandbox. */
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
@@ -99,7 +110,11 @@ export function launchOptions(settings: LaunchSettings): LaunchOptions & { viewp
     '--disable-sync',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
+    `--lang=${BROWSER_LOCALE}`,
+    `--accept-lang=${BROWSER_LOCALE},es`,
   ];
+  // Without its sandbox (root) Chromium puts a warning bar over the page; this switch leaves it out.
+  if (runningAsRoot()) args.push('--test-type');
   if (settings.appUrl) args.unshift(`--app=${settings.appUrl}`);
   if (settings.windowSize) args.push(`--window-size=${settings.windowSize.width},${settings.windowSize.height}`);
   args.push(...(settings.extraArgs ?? []));

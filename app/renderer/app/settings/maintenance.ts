@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { BackupEntry } from '../../../src/database/backups.ts';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge } from '../bridge.ts';
-import { localDate, toNumber } from '../format.ts';
+import { fixedDecimal, localDate, toNumber } from '../format.ts';
 import { icon } from '../icons.ts';
 import { closeModal, confirmModal, openModal } from '../modal.ts';
 import { resetCurrentSale } from '../sale.ts';
@@ -37,7 +37,7 @@ const SHOWN_BACKUPS = 30;
 
 /** Bytes as mebibytes with two decimals. */
 export function backupSize(bytes: unknown): string {
-  return `${(toNumber(bytes) / 1024 / 1024).toFixed(2)} MB`;
+  return `${fixedDecimal(toNumber(bytes) / 1024 / 1024, 2)} MB`;
 }
 
 function rerenderSettings(): Promise<void> | undefined {
