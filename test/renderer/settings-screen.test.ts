@@ -228,6 +228,16 @@ describe('saving', () => {
     expect(state.settings.company_name).toBe('Tienda <La 14>');
   });
 
+  it.each([
+    ['win32', 'Impresora predeterminada de Windows', 'Windows preguntará la impresora', 'el cuadro de Windows'],
+    ['linux', 'Impresora predeterminada del sistema', 'El sistema preguntará la impresora', 'el cuadro del sistema'],
+  ])('names the printers in the wording of %s', async (platform, defaultChoice, office, note) => {
+    await openSettings('printing', {}, { printing: { get: async () => printingConfig({ platform }) } });
+    expect(clean(field<HTMLSelectElement>('posPrinter').options[0].textContent)).toBe(defaultChoice);
+    expect($<HTMLInputElement>('#settings-form input[disabled]').value).toBe(office);
+    expect(clean($('#settings-form .notice').textContent)).toContain(note);
+  });
+
   it('fills the printing tab from the host and splits the save between the store and the host', async () => {
     await openSettings('printing');
     const printer = field<HTMLSelectElement>('posPrinter');

@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge, type PrintingConfig } from '../bridge.ts';
 import { icon } from '../icons.ts';
+import { printerWording } from '../printer-wording.ts';
 import { state } from '../state.ts';
 import { toast } from '../toast.ts';
 import {
@@ -56,8 +57,9 @@ export function companyPanel(settings: Record<string, string>): TemplateResult {
 }
 
 export function printingPanel(settings: Record<string, string>, printing: PrintingConfig): TemplateResult {
+  const words = printerWording(printing);
   const printers: Choice[] = [
-    { value: '', label: 'Impresora predeterminada de Windows' },
+    { value: '', label: words.defaultPrinter },
     ...(printing.printers ?? []).map((printer) => ({
       value: String(printer.name ?? ''),
       label: `${printer.displayName || printer.name}${printer.isDefault ? ' · Predeterminada' : ''}`,
@@ -72,7 +74,7 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
       </label>
       <label class="field">
         <span>Documentos de oficina</span>
-        <input type="text" disabled .value=${'Windows preguntará la impresora'} />
+        <input type="text" disabled .value=${words.officePrinter} />
       </label>
       <label class="field">
         <span>Ancho de impresora POS</span>
@@ -101,7 +103,7 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
         ${icon('print')}
         <div>
           Las tirillas POS pueden salir directamente por la impresora térmica elegida. Los documentos en carta o media carta
-          siempre abren el cuadro de Windows para seleccionar la impresora y evitar enviarlos a una impresora de etiquetas.
+          siempre abren el cuadro ${words.dialogOf} para seleccionar la impresora y evitar enviarlos a una impresora de etiquetas.
         </div>
       </div>
     </form>
