@@ -43,7 +43,7 @@ it.skipIf(!browserPath)(
   async () => {
     const first = await startHost();
     try {
-      await expect(startHost({ root: first.root })).rejects.toThrow(/VESKA POS ya está abierto/);
+      await expect(startHost({ root: first.root })).rejects.toThrow(/VESKA POS Rozivirov ya está abierto/);
       expect(await first.host.shell!.mainPage()!.evaluate(() => typeof (window as any).qiro)).toBe('object');
     } finally {
       await first.host.shutdown();

@@ -83,7 +83,7 @@ it.skipIf(!hasXvfb || !browserPath)('shows the main window on a real display', a
     expect(await shell.openPriceViewer()).toBe(true);
     const viewer = shell.priceViewerPage()!;
     await expect.poll(() => viewer.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([590, 690]);
-    expect(os.calls).toContainEqual({ op: 'keepOnTop', value: 'Visor de precios · VESKA POS' });
+    expect(os.calls).toContainEqual({ op: 'keepOnTop', value: 'Visor de precios · VESKA POS Rozivirov' });
     const session = await viewer.context().newCDPSession(viewer);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 300, height: 300 } });

@@ -115,7 +115,7 @@ describe.skipIf(!browserPath)('the main window page in Chromium', () => {
   });
 
   it('starts on the login screen with the offered register', async () => {
-    expect(await page.title()).toBe('Tienda <Luz> · Punto de venta');
+    expect(await page.title()).toBe('Tienda <Luz> · VESKA POS Rozivirov');
     expect(await page.locator('#login-register option').allTextContents()).toEqual(['Caja 1 · Principal']);
     expect(await page.isVisible('#app-shell')).toBe(false);
   });

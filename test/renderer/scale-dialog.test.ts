@@ -142,7 +142,7 @@ describe('weigh dialog', () => {
     open();
     $('#scale-connect-read').click();
     await settle();
-    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.';
+    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.';
     expect(status()).toBe(message);
     expect(document.querySelector('#toast-root')?.textContent).toContain(message);
   });

@@ -189,7 +189,7 @@ describe('scale tab', () => {
   it('shows a failed serial connection on the badge and as a notice', async () => {
     await openScaleTab();
     await click('scale-connect');
-    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.';
+    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.';
     expect(text('#scale-settings-badge')).toBe(message);
     expect(state.scale.connected).toBe(false);
     expect(toastTexts()).toEqual([`No fue posible: ${message}`]);

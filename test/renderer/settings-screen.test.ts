@@ -77,7 +77,7 @@ function extra(overrides: Partial<QiroBridge> = {}): Partial<QiroBridge> {
       },
     },
     updates: { current: async () => ({ version: '3.4.5' }) },
-    shortcut: { create: async () => ({ shortcutPath: 'C:/Escritorio/VESKA POS.lnk' }) },
+    shortcut: { create: async () => ({ shortcutPath: 'C:/Escritorio/VESKA POS Rozivirov.lnk' }) },
     ...overrides,
   };
 }
@@ -195,7 +195,7 @@ describe('saving', () => {
     });
     expect(stored.company_city).toBe('');
     expect(state.settings.company_name).toBe('Granero Luz');
-    expect(document.title).toBe('Granero Luz · VESKA POS');
+    expect(document.title).toBe('Granero Luz · VESKA POS Rozivirov');
     expect(toastTexts()).toEqual(['Listo: Configuración guardada.']);
   });
 
@@ -332,7 +332,7 @@ describe('updates and shortcut', () => {
   it('creates the desktop shortcut or shows the host refusal', async () => {
     await openSettings('behavior');
     await click('[data-action="create-shortcut"]');
-    expect(toastTexts()).toEqual(['Listo: Acceso directo de VESKA POS creado en el escritorio.']);
+    expect(toastTexts()).toEqual(['Listo: Acceso directo de VESKA POS Rozivirov creado en el escritorio.']);
     clearToasts();
     await openSettings(
       'behavior',

@@ -13,7 +13,7 @@ const release = {
   available: true,
   currentVersion: '1.1.0',
   version: '1.2.0',
-  title: 'VESKA POS 1.2.0',
+  title: 'VESKA POS Rozivirov 1.2.0',
   notes: 'Corrige <b>cobros</b>\nMejora inventario',
   updateType: 'importante',
   mandatory: false,
@@ -161,7 +161,7 @@ describe('the dialog as offered', () => {
     openUpdateModal(release);
     expect(text('[data-update-kind]')).toBe('Actualización importante');
     expect($('[data-update-kind]').className).toBe('badge badge-warning');
-    expect(text('[data-update-title]')).toBe('VESKA POS 1.2.0');
+    expect(text('[data-update-title]')).toBe('VESKA POS Rozivirov 1.2.0');
     const notes = $('[data-update-notes]');
     expect(notes.querySelector('b')).toBeNull();
     expect(notes.querySelectorAll('br')).toHaveLength(1);
@@ -170,7 +170,7 @@ describe('the dialog as offered', () => {
     expect($('[data-update-progress]').hidden).toBe(true);
     expect(text('[data-update-progress-title]')).toBe('Preparando descarga…');
     expect(text('[data-update-percent]')).toBe('0%');
-    expect(text('[data-update-detail]')).toBe('No cierres VESKA POS durante la descarga.');
+    expect(text('[data-update-detail]')).toBe('No cierres VESKA POS Rozivirov durante la descarga.');
     expect(text('[data-update-dismiss]')).toBe('Recordarme después');
     expect(text('[data-update-install]')).toBe('Descargar y actualizar');
   });
@@ -258,7 +258,7 @@ describe('the dialog while the host works', () => {
       [
         { phase: 'launching', percent: 100, version: '1.2.0' },
         'Abriendo el instalador…',
-        'VESKA POS se cerrará y la instalación continuará en Windows.',
+        'VESKA POS Rozivirov se cerrará y la instalación continuará en Windows.',
         '100%',
       ],
     ];

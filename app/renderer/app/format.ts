@@ -235,3 +235,12 @@ export function errorMessage(error: unknown, fallback = 'Ocurrió un error inesp
   }
   return error === null || error === undefined ? fallback : String(error) || fallback;
 }
+
+/** The program's name wherever a person reads it. */
+export const APP_NAME = 'VESKA POS Rozivirov';
+
+/** The window's title: the shop's name and the program's. */
+export function windowTitle(companyName: unknown): string {
+  const company = String(companyName ?? '').trim();
+  return company ? `${company} · ${APP_NAME}` : APP_NAME;
+}

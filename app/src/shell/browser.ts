@@ -69,7 +69,7 @@ export function findBrowserExecutable(search: BrowserSearch = {}): string | null
 }
 
 export const BROWSER_NOT_FOUND =
-  'No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar VESKA POS.';
+  'No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar VESKA POS Rozivirov.';
 
 export interface LaunchSettings {
   executablePath: string;

@@ -42,8 +42,9 @@ const FIRST_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
 )}`;
 const VIEWER_FEATURES = `popup,noopener,width=${PRICE_VIEWER_WINDOW.width},height=${PRICE_VIEWER_WINDOW.height}`;
 const STRAY_GRACE_MS = 250;
+const VIEWER_ADDRESS_MS = 5_000;
 export const BROWSER_START_FAILED =
-  'No fue posible abrir la ventana del programa. Si VESKA POS ya está abierto, use esa ventana e inténtelo nuevamente.';
+  'No fue posible abrir la ventana del programa. Si VESKA POS Rozivirov ya está abierto, use esa ventana e inténtelo nuevamente.';
 const MIN_SIZE_CHECK_MS = 1000;
 
 export class ChromiumShell implements Shell {
@@ -279,12 +280,31 @@ export class ChromiumShell implements Shell {
       return;
     }
     if (this.#expectViewer) {
-      const resolve = this.#expectViewer;
-      this.#expectViewer = null;
-      this.#own(page, 'viewer');
-      resolve(page);
-      return;
+      // Only the viewer's own popup becomes the viewer: a refused web popup that lands meanwhile does not.
+      const viewerUrl = pageUrl('price-viewer');
+      if (page.url() === viewerUrl) {
+        this.#takeViewer(page);
+        return;
+      }
+      if (page.url() === 'about:blank') {
+        page.waitForURL(viewerUrl, { waitUntil: 'commit', timeout: VIEWER_ADDRESS_MS }).then(
+          () => (this.#expectViewer && !page.isClosed() ? this.#takeViewer(page) : this.#closeStray(page)),
+          () => this.#closeStray(page),
+        );
+        return;
+      }
     }
+    this.#closeStray(page);
+  }
+
+  #takeViewer(page: Page): void {
+    const resolve = this.#expectViewer;
+    this.#expectViewer = null;
+    this.#own(page, 'viewer');
+    resolve?.(page);
+  }
+
+  #closeStray(page: Page): void {
     // A page the host did not create. Give its first navigation a moment to reach the route, so a web address
     // can go to the system browser, then close it whatever happened.
     const timer = setTimeout(() => {

@@ -51,7 +51,7 @@ export interface SerialLike {
 }
 
 export const SCALE_TEXT = {
-  noSerial: 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.',
+  noSerial: 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.',
   choosing: 'Seleccionando puerto…',
   noPort: 'Seleccione el puerto de la báscula en Configuración',
   connected: 'Conectada',

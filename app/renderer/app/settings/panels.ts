@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge, type PrintingConfig } from '../bridge.ts';
+import { windowTitle } from '../format.ts';
 import { icon } from '../icons.ts';
 import { printerWording } from '../printer-wording.ts';
 import { state } from '../state.ts';
@@ -154,7 +155,7 @@ export function updatesPanel(): TemplateResult {
       ? html`<span class="badge badge-warning" data-update-badge>Disponible ${String(info.version ?? '')}</span>`
       : html`<span class="badge badge-success" data-update-badge>Sistema instalado</span>`;
   return html`<section class="card">
-    ${cardHeader('Actualizaciones de VESKA POS', `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
+    ${cardHeader('Actualizaciones de VESKA POS Rozivirov', `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
     <div class="figure-row" data-update-figures>
       ${figure('Versión instalada', info.currentVersion ? String(info.currentVersion) : 'Consultando…')}
       ${figure('Canal', 'Estable')} ${figure('Servidor', UPDATE_FEED_HOST)} ${figure('Protección', 'SHA-256 + respaldo')}
@@ -162,7 +163,7 @@ export function updatesPanel(): TemplateResult {
     <div class="notice notice-info">
       ${icon('file')}
       <div>
-        VESKA POS consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
+        VESKA POS Rozivirov consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
         descargarla, verificarla y crear un respaldo antes de abrir el instalador.
       </div>
     </div>
@@ -210,7 +211,7 @@ export async function saveSettings(): Promise<void> {
   } else {
     state.settings = await busy(() => api('settings:update', values));
   }
-  document.title = `${state.settings.company_name ?? ''} · VESKA POS`;
+  document.title = windowTitle(state.settings.company_name);
   toast('Configuración guardada.');
 }
 
@@ -218,5 +219,5 @@ export async function createDesktopShortcut(): Promise<void> {
   const create = bridge()?.shortcut?.create;
   if (!create) throw new Error(NO_BRIDGE_MESSAGE);
   await busy(() => create());
-  toast('Acceso directo de VESKA POS creado en el escritorio.');
+  toast('Acceso directo de VESKA POS Rozivirov creado en el escritorio.');
 }
