@@ -77,6 +77,8 @@ export function endSession(): void {
   resetCurrentSale();
   // The next cashier's first scan must not be glued to this one's search.
   state.posSearch = '';
+  const search = byId<HTMLInputElement>('pos-search');
+  if (search) search.value = '';
   state.selectedCustomerId = null;
   state.reportData = null;
   stopHeartbeat();

@@ -211,7 +211,7 @@ function onSearchInput(event: Event): void {
   dropOlderText(field);
   clearTimeout(searchTimer);
   searchTimer = setTimeout(() => {
-    if (state.view !== 'pos' || !field.isConnected) return;
+    if (!state.session || state.view !== 'pos' || !field.isConnected) return;
     state.posSearch = field.value;
     void reloadProducts(state.posSearch);
   }, SEARCH_DELAY_MS);
@@ -324,7 +324,7 @@ function screenTemplate(): TemplateResult {
         <label class="pos-search-box">
           ${icon('search')}
           <input id="pos-search" type="text" autocomplete="off" spellcheck="false"
-            placeholder="Escanee código o busque por nombre… (F4)" .value=${state.posSearch}
+            placeholder="Escanee código o busque por nombre… (F4)" .value=${live(state.posSearch)}
             @input=${onSearchInput} @keydown=${onSearchKey} />
         </label>
         <div class="btn-group" role="group" aria-label="Vista del catálogo">
