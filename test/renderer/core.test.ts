@@ -15,6 +15,7 @@ import {
   emptyState,
   genericCustomerId,
   installMoneyInputListeners,
+  installQuantityInputListeners,
   isModalOpen,
   NO_BRIDGE_MESSAGE,
   openModal,
@@ -37,6 +38,7 @@ import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts, type
 
 beforeAll(() => {
   installMoneyInputListeners();
+  installQuantityInputListeners();
 });
 
 beforeEach(() => {
@@ -48,6 +50,27 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('quantity fields', () => {
+  // What a quantity field holds while typed, then once left: the comma shows, unreadable text stays for validation.
+  it.each([
+    ['0.75', '0.75', '0,75'],
+    ['0,75', '0,75', '0,75'],
+    ['10,500', '10,500', '10,5'],
+    ['2 kg', '2', '2'],
+    ['1,2,3', '1,2,3', '1,2,3'],
+    ['', '', ''],
+  ])('typing %j shows %j, then %j', (typed, shown, left) => {
+    const form = document.createElement('form');
+    form.innerHTML = '<input name="quantity" type="text" data-quantity-input />';
+    document.body.append(form);
+    const field = form.querySelector('input')!;
+    typeInto(field, typed);
+    expect(field.value).toBe(shown);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(field.value).toBe(left);
+  });
 });
 
 describe('money fields', () => {

@@ -238,6 +238,17 @@ describe('saving', () => {
     expect(clean($('#settings-form .notice').textContent)).toContain(note);
   });
 
+  it.each([
+    ['2,5', 2.5],
+    ['2.5', 2.5],
+    ['1,25', 1.25],
+  ])('sends a margin typed as %j as %d mm', async (typed, sent) => {
+    await openSettings('printing');
+    typeInto(field('receiptMargin'), typed);
+    await click('[data-action="settings-save"]');
+    expect(printingSaves.at(-1)?.receiptMargin).toBe(sent);
+  });
+
   it('fills the printing tab from the host and splits the save between the store and the host', async () => {
     await openSettings('printing');
     const printer = field<HTMLSelectElement>('posPrinter');
@@ -250,7 +261,7 @@ describe('saving', () => {
     expect(field<HTMLSelectElement>('receiptWidth').value).toBe('58');
     expect(field<HTMLSelectElement>('receiptFont').value).toBe('Tahoma');
     expect(field<HTMLSelectElement>('receiptLineHeight').value).toBe('1.4');
-    expect(field('receiptMargin').value).toBe('2.5');
+    expect(field('receiptMargin').value).toBe('2,5');
     expect(field('receiptBold').checked).toBe(false);
     expect(field('receipt_footer').value).toBe('¡Gracias por su compra!');
     expect($<HTMLInputElement>('#settings-form input[disabled]').value).toBe('Windows preguntará la impresora');

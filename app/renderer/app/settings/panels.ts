@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge, type PrintingConfig } from '../bridge.ts';
-import { windowTitle } from '../format.ts';
+import { quantityInputText, quantityInputValue, windowTitle } from '../format.ts';
 import { icon } from '../icons.ts';
 import { printerWording } from '../printer-wording.ts';
 import { state } from '../state.ts';
@@ -95,7 +95,8 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
       </label>
       <label class="field">
         <span>Margen lateral POS (mm)</span>
-        <input name="receiptMargin" type="number" min="0" max="10" step="0.5" .value=${String(printing.receiptMargin ?? '')} />
+        <input name="receiptMargin" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" max="10"
+          .value=${printing.receiptMargin === undefined || printing.receiptMargin === null ? '' : quantityInputText(printing.receiptMargin)} />
       </label>
       ${textField('Texto al final del recibo', 'receipt_footer', settings.receipt_footer)}
       ${box('Imprimir el recibo con trazo oscuro y negrita', 'receiptBold', printing.receiptBold !== false)}
@@ -186,7 +187,7 @@ function printingRecord(values: Record<string, string>): Record<string, unknown>
     receiptFont: values.receiptFont ?? '',
     receiptFontSize: numberOrZero(values.receiptFontSize),
     receiptLineHeight: numberOrZero(values.receiptLineHeight),
-    receiptMargin: numberOrZero(values.receiptMargin),
+    receiptMargin: quantityInputValue(values.receiptMargin),
     receiptBold: values.receiptBold === 'true',
     directPrint: values.directPrint === 'true',
     posPrinter: values.posPrinter ?? '',
