@@ -26,7 +26,7 @@ import { registerExchangeChannels } from './src/exchange/channels.ts';
 import { hostUpdateService, registerUpdateChannels } from './src/updates/updater.ts';
 
 const NO_DISPLAY =
-  'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS necesita un escritorio para abrir su ventana.';
+  'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS Rozivirov necesita un escritorio para abrir su ventana.';
 
 async function main(): Promise<void> {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {

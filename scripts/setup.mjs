@@ -18,22 +18,31 @@ const mode = args.includes('--start')
       : 'setup';
 const passThrough = args.filter((a) => !['--start', '--test', '--bench'].includes(a));
 
-// Debian packages each mode needs: [package, command that shows it is there].
+// Debian packages each mode needs: [package, command (or file) that shows it is there]. Without
+// chromium-l10n Chromium has no Spanish resources and draws date fields month first.
+const CHROMIUM_SPANISH = '/usr/lib/chromium/locales/es-419.pak';
 const debianPackages = {
   start: [
     ['cups-client', 'lp'],
     ['chromium', 'chromium'],
+    ['chromium-l10n', CHROMIUM_SPANISH],
     ['xvfb', 'xvfb-run'],
     ['zenity', 'zenity'],
   ],
   test: [
     ['cups-client', 'lp'],
     ['chromium', 'chromium'],
+    ['chromium-l10n', CHROMIUM_SPANISH],
     ['xvfb', 'xvfb-run'],
     ['zenity', 'zenity'],
   ],
   bench: [],
 };
+
+/** One line before each long step, so that a first start is never a silent wait. */
+function step(text) {
+  console.log(`» ${text}`);
+}
 
 function run(command, commandArgs, options = {}) {
   const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', ...options });
@@ -60,11 +69,13 @@ function installNpmPackages() {
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === hash) return;
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  step('Instalando los paquetes de npm (la primera vez tarda unos minutos)…');
   must(npm, ['ci', '--no-audit', '--no-fund'], { shell: process.platform === 'win32' });
   writeFileSync(marker, hash + '\n');
 }
 
 function hasCommand(name) {
+  if (name.startsWith('/')) return existsSync(name);
   return spawnSync('sh', ['-c', `command -v "$1"`, 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
@@ -78,6 +89,8 @@ function installDebianPackages(list) {
     process.exit(1);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (missing.some((pkg) => pkg.startsWith('chromium'))) step('Preparando el navegador Chromium en español…');
+  step(`Instalando paquetes del sistema: ${missing.join(', ')} (puede tardar varios minutos)…`);
   must('apt-get', ['update', '-qq'], { env });
   must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
 }
@@ -100,11 +113,13 @@ function prepareCupsQueue() {
   if (!existsSync(CUPS_PDF_BACKEND)) missing.push('printer-driver-cups-pdf');
   if (missing.length > 0) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    step(`Instalando el servidor de impresión de pruebas: ${missing.join(', ')}…`);
     must('apt-get', ['update', '-qq'], { env });
     must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
   }
   // lpstat answers 0 even with the scheduler down: its words decide.
   if (!/scheduler is running/.test(readOutput('lpstat', ['-r']))) {
+    step('Iniciando el servidor de impresión de pruebas…');
     must('/usr/sbin/cupsd', []);
     for (let i = 0; i < 50 && !/scheduler is running/.test(readOutput('lpstat', ['-r'])); i++) {
       spawnSync('sleep', ['0.1']);
@@ -119,6 +134,7 @@ async function buildPages() {
   const builder = join(root, 'scripts', 'build-pages.mjs');
   if (!existsSync(builder)) return;
   const { buildPages: build } = await import(pathToFileURL(builder).href);
+  step('Construyendo las páginas del programa…');
   await build();
 }
 
@@ -132,11 +148,15 @@ const tsx = ['--import', 'tsx'];
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, TZ: process.env.TZ || 'America/Bogota' };
 if (mode === 'start') {
+  step('Abriendo VESKA POS Rozivirov…');
   process.exit(run(process.execPath, [...tsx, 'app/main.ts', ...passThrough], { env }));
 } else if (mode === 'test') {
+  step('Revisando los tipos y el estilo del código…');
   must(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   must(bin('biome'), ['lint', 'app', 'test', 'bench', 'scripts']);
+  step('Ejecutando las pruebas (unos minutos)…');
   process.exit(run(bin('vitest'), ['run', ...passThrough], { env: { ...env, TZ: 'America/Bogota' } }));
 } else if (mode === 'bench') {
+  step('Ejecutando las mediciones de rendimiento…');
   process.exit(run(process.execPath, [...tsx, 'bench/run.ts', ...passThrough], { env }));
 }

@@ -16,6 +16,13 @@ const LANES = 3;
 const KILLS_PER_LANE = 17;
 const CHILD = join(import.meta.dirname, '..', 'support', 'checkout-crash-child.ts');
 
+// The kill delays vary from kill to kill but are the same on every run (a seeded generator, not Math.random).
+let seed = 20270101;
+function nextDelay(): number {
+  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+  return 5 + (seed % 150);
+}
+
 afterAll(() => disposeTestStores());
 
 interface Start {
@@ -92,7 +99,7 @@ function runAndKill(config: CrashConfig): Promise<void> {
     });
     child.stdout.on('data', (chunk) => {
       if (timer || !String(chunk).includes('ready')) return;
-      timer = setTimeout(() => child.kill('SIGKILL'), 5 + Math.floor(Math.random() * 150));
+      timer = setTimeout(() => child.kill('SIGKILL'), nextDelay());
     });
     child.on('exit', (code, signal) => {
       clearTimeout(timer);

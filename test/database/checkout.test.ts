@@ -698,7 +698,7 @@ describe('refusals', () => {
     {
       name: 'payments that do not match',
       payload: () => ({ items: [{ productId: product({ price: 100 }), quantity: 1 }], payments: cash(99.98) }),
-      message: 'Los medios de pago (99.98) deben sumar exactamente el total (100).',
+      message: 'Los medios de pago (99,98) deben sumar exactamente el total (100).',
     },
   ];
 

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Core, containsPattern, money, now, num, runTransaction, safeJson } from '../../app/src/database/core.ts';
+import {
+  AMOUNT_TOO_LARGE,
+  Core,
+  containsPattern,
+  enteredMoney,
+  money,
+  now,
+  num,
+  runTransaction,
+  safeJson,
+} from '../../app/src/database/core.ts';
 import { createTestStore, disposeTestStores } from '../support/store.ts';
 
 afterEach(() => disposeTestStores());
@@ -20,6 +30,21 @@ describe('money', () => {
     ['12.345', 12.35],
   ])('money(%s) is %s', (value, expected) => {
     expect(money(value)).toBe(expected);
+  });
+});
+
+describe('entered amounts', () => {
+  it.each([
+    [999_999_999_999, 999_999_999_999],
+    [-999_999_999_999, -999_999_999_999],
+    ['1500.5', 1500.5],
+    [0, 0],
+  ])('enteredMoney(%s) is %s', (value, expected) => {
+    expect(enteredMoney(value)).toBe(expected);
+  });
+
+  it.each([1_000_000_000_000, -1_000_000_000_000, '9'.repeat(20)])('refuses %s', (value) => {
+    expect(() => enteredMoney(value)).toThrow(AMOUNT_TOO_LARGE);
   });
 });
 

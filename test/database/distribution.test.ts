@@ -487,11 +487,11 @@ describe('convertInventoryDistribution', () => {
           { presentationId: arroba, quantity: 3 },
           { presentationId: 0, quantity: 12 },
         ]),
-        'Faltan por distribuir 0.5 KG. Los KG sueltos deben quedar como sobrante automático.',
+        'Faltan por distribuir 0,5 KG. Los KG sueltos deben quedar como sobrante automático.',
       ],
       [
         opening([{ presentationId: arroba, quantity: 5 }]),
-        'Está intentando obtener 12.5 KG más de lo disponible. Revise las equivalencias de las presentaciones.',
+        'Está intentando obtener 12,5 KG más de lo disponible. Revise las equivalencias de las presentaciones.',
       ],
       [opening([{ presentationId: 0, quantity: 50.5 }], -0.5), 'El desperdicio no puede ser negativo.'],
       [

@@ -198,13 +198,13 @@ describe('adjustAverageCost', () => {
       quantity: 0,
       unit_cost: 120.51,
       reference_type: 'cost_adjustment',
-      note: 'factura corregida · 100 → 120.51 por KG',
+      note: 'factura corregida · 100 → 120,51 por KG',
       balance_after: 5,
     });
     expect(auditRows(store, 'inventory').at(-1)).toMatchObject({
       action: 'ADJUST_COST',
       entity_id: id,
-      details: '100 → 120.51 · factura corregida',
+      details: '100 → 120,51 · factura corregida',
     });
     // Zero is allowed once there is no stock.
     setStock(store, id, warehouse, 0);
@@ -362,6 +362,21 @@ describe('inventorySummary', () => {
       ],
       physical_summary: '2 Bulto · 30 KG',
     });
+
+    // The pages show the summary as it is: decimals with a comma, like the rest of the screen.
+    const loose = createProduct(store, admin, {
+      name: 'Arroz suelto',
+      unit: 'KG',
+      cost: 1,
+      initial_stock: 94.5,
+      track_presentations: 1,
+      presentations: [{ name: 'Bulto', factor: 50, sale_price: 1 }],
+    });
+    store.organizeInventoryDistribution(
+      { productId: loose, counts: [{ presentationId: bulto(loose), quantity: 1 }] },
+      admin,
+    );
+    expect(row(loose)).toMatchObject({ physical_summary: '1 Bulto · 44,5 KG' });
   });
 
   it('lists active products in active warehouses by product name, then warehouse name', () => {

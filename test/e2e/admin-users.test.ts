@@ -79,7 +79,7 @@ describe.skipIf(!browserPath)('administration and settings in the browser', () =
     await main.fill('#settings-form [name="company_name"]', 'Granero La Esperanza');
     await main.fill('#settings-form [name="company_city"]', '');
     await main.click('[data-action="settings-save"]');
-    await main.waitForFunction(() => document.title === 'Granero La Esperanza · VESKA POS');
+    await main.waitForFunction(() => document.title === 'Granero La Esperanza · VESKA POS Rozivirov');
     const settings = store().getSettings() as Record<string, string>;
     expect(settings.company_name).toBe('Granero La Esperanza');
     expect(settings.company_city).toBe('');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
+import { documentsFolder } from '../../app/src/printing/render.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { walkInId } from '../support/sales.ts';
@@ -154,7 +155,7 @@ describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', ()
     await main.click('[data-shift-pdf]');
     await toast('Cierre descargado en PDF.');
     const saved = h.dialogs.of('saveFile').at(-1)!.options;
-    expect(saved.defaultPath).toBe(`Cierre-${shift.id}-Caja principal.pdf`);
+    expect(saved.defaultPath).toBe(join(documentsFolder(), `Cierre-${shift.id}-Caja principal.pdf`));
     const text = pdfFileText(pdfPath).replace(/\u00a0/g, ' ');
     const line = (label: string) => clean(text.split('\n').find((row) => row.includes(label)));
     expect(text).toContain(`CIERRE DE TURNO #${shift.id}`);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
+import { documentsFolder } from '../../app/src/printing/render.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
@@ -111,7 +112,7 @@ describe.skipIf(!browserPath)('customer account payment with the real host', () 
     h.dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath });
     await main.click('[data-receipt-pdf]');
     await toast('Recibo de cartera guardado en PDF.');
-    expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe(`${number}.pdf`);
+    expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe(join(documentsFolder(), `${number}.pdf`));
     const text = clean(pdfFileText(pdfPath));
     expect(text).toContain('RECIBO DE CARTERA');
     expect(text).toContain(number);

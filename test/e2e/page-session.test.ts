@@ -40,7 +40,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
     expect(await main.locator('#login-register option').count()).toBeGreaterThan(0);
     expect(await main.inputValue('#login-user')).toBe('admin');
     expect(await main.isVisible('#app-shell')).toBe(false);
-    expect(await main.title()).toMatch(/ · Punto de venta$/);
+    expect(await main.title()).toMatch(/ · VESKA POS Rozivirov$/);
   });
 
   it('the first administrator must change the temporary password before the dashboard', async () => {

@@ -51,7 +51,7 @@ describe.skipIf(!browserPath)('the price viewer in the browser', () => {
     const viewer = h.host.shell!.priceViewerPage()!;
     viewer.on('pageerror', (error) => problems.push(String(error)));
     await viewer.waitForSelector('#viewer-status');
-    expect(await viewer.title()).toBe('Visor de precios · VESKA POS');
+    expect(await viewer.title()).toBe('Visor de precios · VESKA POS Rozivirov');
     await expect.poll(() => viewer.evaluate(() => document.activeElement?.id)).toBe('price-search');
     await viewer.fill('#price-search', '7700012');
     await viewer.press('#price-search', 'Enter');

@@ -65,7 +65,7 @@ describe.skipIf(!browserPath)('a purchase from the screen to the store', () => {
 
     h.dialogs.answers.openFile.push({ canceled: false, filePaths: [join(files, 'factura FE-77.pdf')] });
     await main.click('[data-attachment-pick]');
-    await expect.poll(() => main.textContent('[data-attachment-line]')).toBe('factura FE-77.pdf · 0.0 KB');
+    await expect.poll(() => main.textContent('[data-attachment-line]')).toBe('factura FE-77.pdf · 0,0 KB');
 
     await main.fill('[name="supplierInvoiceNumber"]', 'FE-77');
     await main.selectOption('[name="paymentStatus"]', 'pending');

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { money } from '../../app/renderer/app/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
+import { documentsFolder } from '../../app/src/printing/render.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
@@ -119,7 +120,7 @@ describe.skipIf(!browserPath)('a quotation from the screen to the sale', () => {
     h.dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath });
     await main.click('[data-quote-pdf]');
     await toast('Cotización guardada en PDF.');
-    expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe('COT-000001.pdf');
+    expect(h.dialogs.of('saveFile').at(-1)!.options.defaultPath).toBe(join(documentsFolder(), 'COT-000001.pdf'));
     const text = pdfFileText(pdfPath).replace(/\u00a0/g, ' ');
     const line = (start: string) => clean(text.split('\n').find((entry) => clean(entry).startsWith(start)));
     expect(text).toContain('COTIZACIÓN');

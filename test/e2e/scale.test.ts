@@ -2,6 +2,7 @@
 // over a mock serial port, and weighing into the cart.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readQuantity } from '../../app/renderer/app/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { createSerialAccess } from '../../app/src/scales/serial.ts';
 import { registerScaleChannels, scaleShellOptions } from '../../app/src/scales/channels.ts';
@@ -141,11 +142,11 @@ describe.skipIf(!browserPath)('scales in the main window', () => {
     await main.click('#product-grid .product-tile:has-text("Queso campesino")');
     await main.waitForSelector('#scale-accept-weight');
     await expect.poll(() => main.textContent('#scale-weight-status')).toBe('Peso estable listo para usar');
-    const shown = Number((await main.inputValue('#scale-manual-value')) || 0);
+    const shown = readQuantity(await main.inputValue('#scale-manual-value')) ?? 0;
     expect(Math.abs(shown - 1.25)).toBeLessThanOrEqual(0.001);
     await main.click('#scale-accept-weight');
     await expect.poll(() => main.locator('#modal-root .modal').count()).toBe(0);
-    const quantity = Number(await lineQuantity());
+    const quantity = readQuantity(await lineQuantity()) ?? 0;
     expect(Math.abs(quantity - 1.25)).toBeLessThanOrEqual(0.001);
   });
 
@@ -164,14 +165,14 @@ describe.skipIf(!browserPath)('scales in the main window', () => {
     port.emitData('ST,GS,+ 0.800 kg\r\n');
     // Auto-capture takes the stable weight into the cart.
     await expect.poll(() => main.locator('#modal-root .modal').count()).toBe(0);
-    expect(await lineQuantity()).toBe('0.8');
+    expect(await lineQuantity()).toBe('0,8');
     await main.click('#cart-lines .cart-line:has-text("Queso campesino") .cart-weigh');
     await main.waitForSelector('#scale-accept-weight');
-    expect(await main.inputValue('#scale-manual-value')).toBe('0.8');
+    expect(await main.inputValue('#scale-manual-value')).toBe('0,8');
     await main.click('#scale-connect-read');
     port.emitData('ST,GS,+ 0.950 kg\r\n');
     await expect.poll(() => main.locator('#modal-root .modal').count()).toBe(0);
-    expect(await lineQuantity()).toBe('0.95');
+    expect(await lineQuantity()).toBe('0,95');
     expect(chooser.of('messageBox')).toHaveLength(boxes);
     expect(problems).toEqual([]);
   });

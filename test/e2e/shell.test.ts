@@ -124,7 +124,7 @@ describe.skipIf(!browserPath)('headless shell end to end', () => {
     expect(await open()).toEqual({ opened: true });
     const first = h.host.shell!.priceViewerPage()!;
     expect(first.url()).toBe(`${APP_ORIGIN}/price-viewer.html`);
-    expect(await first.title()).toBe('Visor de precios · VESKA POS');
+    expect(await first.title()).toBe('Visor de precios · VESKA POS Rozivirov');
     expect(await first.evaluate(() => typeof (window as any).qiro.invoke)).toBe('function');
     expect(await open()).toEqual({ opened: true });
     expect(h.host.shell!.priceViewerPage()).toBe(first);
@@ -169,10 +169,11 @@ describe.skipIf(!browserPath)('headless shell end to end', () => {
 
   it('cancels a navigation away from the app origin and opens nothing', async () => {
     h.os.calls.length = 0;
+    const refused = main.waitForEvent('requestfailed', (request) => request.url().startsWith('https://ejemplo.com.co'));
     await main.evaluate(() => {
       location.href = 'https://ejemplo.com.co/';
     });
-    await main.waitForTimeout(300);
+    await refused;
     expect(main.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await main.evaluate(() => typeof (window as any).qiro)).toBe('object');
     expect(h.os.calls).toEqual([]);
@@ -242,9 +243,10 @@ describe.skipIf(!browserPath)('headless shell end to end', () => {
       window.open('https://ejemplo.com.co/otra');
     });
     await viewer.click('#web');
+    // Time for the refused windows to appear; however long their closing takes, none is left open.
     await viewer.waitForTimeout(400);
+    await expect.poll(() => pages().length).toBe(2);
     expect(h.os.calls).toEqual([]);
-    expect(pages()).toHaveLength(2);
     await main.evaluate(() => (window as any).qiro.priceViewer.close());
   });
 

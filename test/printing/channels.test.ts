@@ -27,9 +27,10 @@ describe('printing channels', () => {
   test('get answers the configuration in memory with the printers', async () => {
     const { state, printers } = setup();
     state.config = { ...printingDefaults(), posPrinter: 'Recibos' };
-    expect(await printingGet({ state, printers })).toEqual({
+    expect(await printingGet({ state, printers, platform: 'linux' })).toEqual({
       ...state.config,
       printers: [printerEntry('Recibos', true)],
+      platform: 'linux',
     });
   });
 
@@ -47,7 +48,7 @@ describe('printing channels', () => {
   test('save brings every field into bounds, keeps it in memory and writes impresion.json', async () => {
     const { state, printers, configPath } = setup();
     const reply = await printingSave(
-      { state, printers, configPath, writeJson },
+      { state, printers, configPath, writeJson, platform: 'win32' },
       {
         receiptFontSize: 30,
         receiptFont: 'arial',
@@ -65,7 +66,7 @@ describe('printing channels', () => {
       receiptWidth: '58',
       directPrint: false,
     };
-    expect(reply).toEqual({ ...expected, printers: [printerEntry('Recibos', true)] });
+    expect(reply).toEqual({ ...expected, printers: [printerEntry('Recibos', true)], platform: 'win32' });
     expect(state.config).toEqual(expected);
     const text = readFileSync(configPath, 'utf8');
     expect(JSON.parse(text)).toEqual(expected);

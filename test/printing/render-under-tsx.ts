@@ -16,6 +16,7 @@ try {
       saveDialog: async () => ({ canceled: true }),
       printWithDialog: async () => ({ success: false, failureReason: 'dialog' }),
       pauses: { afterMeasureMs: 0, afterPrintMs: 0 },
+      platform: 'win32',
     },
   );
   console.log(JSON.stringify({ result, jobs: printers.jobs.length }));

@@ -20,7 +20,16 @@ import {
 import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
 import { DocumentBrowser, type DocumentRenderer } from '../../app/src/printing/document-browser.ts';
 import { printerEntry } from '../support/printer-recorder.ts';
-import { expectPaper, type Harness, harness, pdfFileInfo, pdfInfo, pdfText, receiptHtml } from './support.ts';
+import {
+  DOCUMENTS_FOLDER,
+  expectPaper,
+  type Harness,
+  harness,
+  pdfFileInfo,
+  pdfInfo,
+  pdfText,
+  receiptHtml,
+} from './support.ts';
 
 const PNG_PIXEL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -105,12 +114,12 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
     expect(h.dialogs).toEqual([
       {
         title: 'Guardar documento PDF',
-        defaultPath: 'Venta- 001-2027.pdf',
+        defaultPath: join(DOCUMENTS_FOLDER, 'Venta- 001-2027.pdf'),
         filters: [{ name: 'Documento PDF', extensions: ['pdf'] }],
       },
     ]);
     await renderDocument({ html: receiptHtml(3), mode: 'pdf' }, h.deps);
-    expect(h.dialogs[1]?.defaultPath).toBe('documento.pdf');
+    expect(h.dialogs[1]?.defaultPath).toBe(join(DOCUMENTS_FOLDER, 'documento.pdf'));
     expect(h.printers.jobs).toEqual([]);
     expect(browser.openDocuments).toBe(0);
   });
@@ -208,15 +217,31 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
       expect(h.printers.jobs.map((job) => job.printer)).toEqual([sentTo]);
     });
 
-    test('a print the system refuses is a result, not an error', async () => {
-      h.printers.outcome = { success: false, failureReason: 'lp: The printer or class does not exist.' };
+    test.each([
+      ['to a listed printer', [printerEntry('Caja', true)], { printer: 'Caja' }],
+      // A fresh computer: nothing configured and no default printer, so the page can say where to choose one.
+      [
+        'with no printer to send it to',
+        [printerEntry('Oficina')],
+        { printer: 'Predeterminada de Windows', noPrinter: true },
+      ],
+      ['with no printers at all', [], { printer: 'Predeterminada de Windows', noPrinter: true }],
+    ])('a print the system refuses %s is a result, not an error', async (_label, printers, expected) => {
+      h.printers.printers = printers;
+      h.printers.outcome = { success: false, failureReason: 'lp: Error - no default destination available.' };
       const result = await renderDocument({ html: receiptHtml(2), format: 'pos' }, h.deps);
       expect(result).toEqual({
         success: false,
         direct: true,
-        printer: 'Predeterminada de Windows',
-        failureReason: 'lp: The printer or class does not exist.',
+        failureReason: 'lp: Error - no default destination available.',
+        ...expected,
       });
+    });
+
+    test('off Windows the default printer takes the system wording', async () => {
+      h.deps.platform = 'linux';
+      const result = await renderDocument({ html: receiptHtml(2), format: '80' }, h.deps);
+      expect(result).toMatchObject({ success: true, printer: 'Predeterminada del sistema' });
     });
 
     test('with direct printing off a receipt opens the print dialog', async () => {

@@ -70,6 +70,9 @@ export interface Harness {
   dialogOutcome: PrintOutcome;
 }
 
+/** Where the harness's save dialog opens. */
+export const DOCUMENTS_FOLDER = '/home/cajera/Documentos';
+
 export function harness(documents: DocumentRenderer): Harness {
   let config = printingDefaults();
   const h: Harness = {
@@ -97,6 +100,8 @@ export function harness(documents: DocumentRenderer): Harness {
       return { ...h.dialogOutcome };
     },
     pauses: { afterMeasureMs: 0, afterPrintMs: 0 },
+    platform: 'win32',
+    documentsFolder: () => DOCUMENTS_FOLDER,
   };
   return h;
 }

@@ -434,7 +434,7 @@ describe('bundle dialog', () => {
     expect($<HTMLSelectElement>('[name="linePresentation"]', rows[0]).value).toBe('71');
     // The second line's product is not loaded: the first product shows, the line keeps its own.
     expect($<HTMLSelectElement>('[name="lineProduct"]', rows[1]).value).toBe('7');
-    expect($<HTMLInputElement>('[name="lineQuantity"]', rows[1]).value).toBe('1.5');
+    expect($<HTMLInputElement>('[name="lineQuantity"]', rows[1]).value).toBe('1,5');
 
     const product = $<HTMLSelectElement>('[name="lineProduct"]', rows[0]);
     product.value = '8';
@@ -464,7 +464,7 @@ describe('bundle dialog', () => {
     typeInto(quantityField, '0');
     await submit('bundle-form');
     expect(toastTexts()).toEqual([
-      'Información incompleta: El campo “Cantidad del combo” debe ser igual o mayor que 0.001.',
+      'Información incompleta: El campo “Cantidad del combo” debe ser igual o mayor que 0,001.',
     ]);
     expect(quantityField.classList.contains('field-invalid')).toBe(true);
     clearToasts();

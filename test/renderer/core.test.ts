@@ -15,6 +15,7 @@ import {
   emptyState,
   genericCustomerId,
   installMoneyInputListeners,
+  installQuantityInputListeners,
   isModalOpen,
   NO_BRIDGE_MESSAGE,
   openModal,
@@ -37,6 +38,7 @@ import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts, type
 
 beforeAll(() => {
   installMoneyInputListeners();
+  installQuantityInputListeners();
 });
 
 beforeEach(() => {
@@ -50,6 +52,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('quantity fields', () => {
+  // What a quantity field holds while typed, then once left: the comma shows, unreadable text stays for validation.
+  it.each([
+    ['0.75', '0.75', '0,75'],
+    ['0,75', '0,75', '0,75'],
+    ['10,500', '10,500', '10,5'],
+    ['2 kg', '2', '2'],
+    ['1,2,3', '1,2,3', '1,2,3'],
+    ['', '', ''],
+  ])('typing %j shows %j, then %j', (typed, shown, left) => {
+    const form = document.createElement('form');
+    form.innerHTML = '<input name="quantity" type="text" data-quantity-input />';
+    document.body.append(form);
+    const field = form.querySelector('input')!;
+    typeInto(field, typed);
+    expect(field.value).toBe(shown);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(field.value).toBe(left);
+  });
+});
+
 describe('money fields', () => {
   function moneyField(): HTMLInputElement {
     const form = document.createElement('form');
@@ -58,16 +81,23 @@ describe('money fields', () => {
     return form.querySelector('input')!;
   }
 
+  // While typing, the centavos after a comma stay in view; leaving the field rounds them to the peso.
   it.each([
-    ['1500', '1.500'],
-    ['2.500,75', '250.075'],
-    ['-', ''],
-    ['$ 12 345', '12.345'],
-    ['abc', ''],
-  ])('typing or pasting %j shows %j', (typed, shown) => {
+    ['1500', '1.500', '1.500'],
+    ['1.500,50', '1.500,50', '1.501'],
+    ['2.500,75', '2.500,75', '2.501'],
+    ['2.500,', '2.500,', '2.500'],
+    ['1,500', '1.500', '1.500'],
+    ['9'.repeat(20), '999.999.999.999', '999.999.999.999'],
+    ['-', '', '0'],
+    ['$ 12 345', '12.345', '12.345'],
+    ['abc', '', '0'],
+  ])('typing or pasting %j shows %j, then %j', (typed, shown, left) => {
     const field = moneyField();
     typeInto(field, typed);
     expect(field.value).toBe(shown);
+    field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    expect(field.value).toBe(left);
   });
 
   it('empties a field showing 0 on focus and shows 0 when left empty', () => {

@@ -9,6 +9,8 @@ import {
   moneyInputText,
   moneyInputValue,
   quantity,
+  quantityInputText,
+  readQuantity,
   roundMoney,
   toNumber,
 } from '../../app/renderer/app/format.ts';
@@ -82,7 +84,15 @@ describe('money field values', () => {
     [12.7, 12.7],
     [Number.NaN, 0],
     ['1.500', 1500],
-    ['2.500,75', 250075],
+    ['2.500,75', 2501],
+    ['1.500,50', 1501],
+    ['1.500,5', 1501],
+    ['1.500,49', 1500],
+    ['0,5', 1],
+    ['1,500', 1500],
+    ['1.234.567', 1234567],
+    ['9'.repeat(20), 999_999_999_999],
+    ['000.012', 12],
     ['$ -3.000', 3000],
     ['', 0],
     [null, 0],
@@ -94,13 +104,49 @@ describe('money field values', () => {
   it.each([
     [1500, '1.500'],
     ['1500', '1.500'],
-    ['2.500,75', '250.075'],
+    ['2.500,75', '2.501'],
+    ['9'.repeat(20), '999.999.999.999'],
     [-40, '0'],
     [12.7, '13'],
     ['', '0'],
     [1234567, '1.234.567'],
   ])('moneyInputText(%j) is %j', (value, expected) => {
     expect(moneyInputText(value)).toBe(expected);
+  });
+});
+
+describe('quantity fields', () => {
+  it.each([
+    ['0,75', 0.75],
+    ['0.75', 0.75],
+    ['10,5', 10.5],
+    ['10.5', 10.5],
+    [',5', 0.5],
+    ['5,', 5],
+    ['1500', 1500],
+    ['1.500,5', 1500.5],
+    ['1.000.000', 1000000],
+    [' 2,250 ', 2.25],
+    [12.5, 12.5],
+    ['', null],
+    ['abc', null],
+    ['1,2,3', null],
+    ['1.2.3', null],
+    ['1,5.0', null],
+    [',', null],
+  ])('readQuantity(%j) is %j', (value, expected) => {
+    expect(readQuantity(value)).toBe(expected);
+  });
+
+  it.each([
+    [0.75, '0,75'],
+    ['0.75', '0,75'],
+    [1500.5, '1500,5'],
+    [1 / 3, '0,333'],
+    [2, '2'],
+    ['', '0'],
+  ])('quantityInputText(%j) is %j', (value, expected) => {
+    expect(quantityInputText(value)).toBe(expected);
   });
 });
 
@@ -117,12 +163,12 @@ describe('names and sizes', () => {
   });
 
   it.each([
-    [0, '0.0 KB'],
-    [-5, '0.0 KB'],
-    [1536, '1.5 KB'],
-    [1024 * 1024 - 1, '1024.0 KB'],
-    [1024 * 1024, '1.0 MB'],
-    [5.25 * 1024 * 1024, '5.3 MB'],
+    [0, '0,0 KB'],
+    [-5, '0,0 KB'],
+    [1536, '1,5 KB'],
+    [1024 * 1024 - 1, '1024,0 KB'],
+    [1024 * 1024, '1,0 MB'],
+    [5.25 * 1024 * 1024, '5,3 MB'],
   ])('fileSize(%j) is %j', (bytes, expected) => {
     expect(fileSize(bytes)).toBe(expected);
   });

@@ -119,8 +119,8 @@ describe('stock adjustment', () => {
     await click(rowButton(7, 'inventory-adjust'));
     expect(text('#modal-title')).toBe('Ajustar existencia');
     expect(text('.modal-subtitle')).toBe('Arroz · Bodega principal');
-    expect(field('currentQuantity').value).toBe('1500.5');
-    expect(field('newQuantity').value).toBe('1500.5');
+    expect(field('currentQuantity').value).toBe('1500,5');
+    expect(field('newQuantity').value).toBe('1500,5');
     expect(document.activeElement).toBe(field('newQuantity'));
     typeInto(field('newQuantity'), '1400.25');
     field<HTMLTextAreaElement>('note').value = 'Avería';
@@ -324,7 +324,7 @@ describe('lot assignment', () => {
       'L9 · vence 1 de may de 2026 · disponible 12,5 KG',
       'INVENTARIO ANTERIOR · vence sin fecha · disponible 1.500 KG',
     ]);
-    expect([field('quantity').value, field('quantity').max]).toEqual(['12.5', '12.5']);
+    expect([field('quantity').value, field('quantity').max]).toEqual(['12,5', '12.5']);
     const source = field<HTMLSelectElement>('sourceLotId');
     source.value = '5';
     source.dispatchEvent(new Event('change', { bubbles: true }));
@@ -349,7 +349,7 @@ describe('physical count', () => {
     await click(rowButton(8, 'inventory-physical'));
     expect(text('#modal-title')).toBe('Inventario físico · Maíz');
     const counts = $$('.modal [data-count]') as HTMLInputElement[];
-    expect(counts.map((c) => c.value)).toEqual(['1500', '2.5', '0']);
+    expect(counts.map((c) => c.value)).toEqual(['1500', '2,5', '0']);
     expect(text('[data-physical-table] tbody tr:nth-child(2) td:first-child small')).toBe('Cada una contiene 50 KG');
     expect(text('[data-physical-table] tbody tr:nth-child(1) td:first-child small')).toBe('Existencia suelta');
     expect(text('[data-physical-summary]')).toBe(
@@ -465,7 +465,7 @@ describe('conversion', () => {
     typeInto(field('sourceQuantity'), '1');
     typeInto(destinations()[2], '2');
     typeInto(field('waste'), '0.5');
-    expect(destinations()[0].value).toBe('24.5');
+    expect(destinations()[0].value).toBe('24,5');
     expect(destinations()[1].disabled).toBe(true);
     expect(summary()).toBe('Origen: 1 Bulto = 50 KG 25 KG se empacarán y quedarán 24,5 KG sueltos.');
     expect(save().disabled).toBe(false);
@@ -510,7 +510,7 @@ describe('conversion', () => {
     choose(sourceId);
     typeInto(destinations()[row], count);
     typeInto(field('waste'), waste);
-    if (sourceId === '0') expect(field('sourceQuantity').value).toBe('50.2');
+    if (sourceId === '0') expect(field('sourceQuantity').value).toBe('50,2');
     else expect(destinations()[0].value).toBe('0');
     expect(summary()).toBe(message);
     expect(save().disabled).toBe(true);

@@ -45,7 +45,7 @@ describe('inventory document', () => {
     expect(page).toContain('font-size: 10px');
     expect(page).toContain('h1 { font-size: 20px');
     expect(page).toContain('<h1>Inventario de existencias</h1>');
-    expect(page).toContain('<p class="meta">VESKA POS · Bodega principal · 10 de mar de 2026, 10:05 a. m.</p>');
+    expect(page).toContain('<p class="meta">VESKA POS Rozivirov · Bodega principal · 10 de mar de 2026, 10:05 a. m.</p>');
     expect((page.match(/<th[ >]/g) ?? []).length).toBe(15);
     expect(page).toContain('<th class="num">Existencia total</th>');
     expect(cells(page)).toEqual([

@@ -120,7 +120,7 @@ describe('backups card', () => {
     expect(rows).toHaveLength(30);
     expect(clean(rows[0].querySelector('td')?.textContent)).toBe('copia-1<b>.sqlite');
     expect($('b', rows[0])).toBeNull();
-    expect(clean(rows[0].querySelectorAll('td')[2].textContent)).toBe('1.50 MB');
+    expect(clean(rows[0].querySelectorAll('td')[2].textContent)).toBe('1,50 MB');
     expect($('[data-action="backup-restore"]', rows[29]).dataset.path).toBe('/respaldos/30.sqlite');
     const figures = $$('[data-backups] .figure-card').map((card) => clean(card.textContent));
     expect(figures).toEqual([

@@ -115,7 +115,7 @@ describe.skipIf(!browserPath)('the main window page in Chromium', () => {
   });
 
   it('starts on the login screen with the offered register', async () => {
-    expect(await page.title()).toBe('Tienda <Luz> · Punto de venta');
+    expect(await page.title()).toBe('Tienda <Luz> · VESKA POS Rozivirov');
     expect(await page.locator('#login-register option').allTextContents()).toEqual(['Caja 1 · Principal']);
     expect(await page.isVisible('#app-shell')).toBe(false);
   });
@@ -169,7 +169,7 @@ describe.skipIf(!browserPath)('the main window page in Chromium', () => {
       input.focus();
       document.execCommand('insertText', false, '2.500,75');
     });
-    expect(await page.inputValue('#amount')).toBe('250.075');
+    expect(await page.inputValue('#amount')).toBe('2.500,75');
   });
 
   it('F2 opens the sale screen, and logging out returns to login', async () => {

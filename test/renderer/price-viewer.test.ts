@@ -95,9 +95,9 @@ describe('the page', () => {
       '⌁ Consulta rápida Escanee un código de barras o busque por nombre. Esta consulta no modifica la venta ni el inventario.',
     );
     expect(matches().hidden).toBe(true);
-    expect(text($('.viewer-brand'))).toBe('VESKA POSVisor de precios');
+    expect(text($('.viewer-brand'))).toBe('VESKA POS RozivirovVisor de precios');
     expect(text($('.viewer-pin'))).toBe('Siempre visible');
-    expect(page).toContain('<title>Visor de precios · VESKA POS</title>');
+    expect(page).toContain('<title>Visor de precios · VESKA POS Rozivirov</title>');
   });
 
   it('gives the field the focus whenever the window gains it', () => {

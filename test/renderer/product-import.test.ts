@@ -238,7 +238,7 @@ describe('template dialog', () => {
     setUp();
     replies.select = () => ({ canceled: false, fileName: 'Catálogo & "Mónica".xlsx', ...template() });
     await runAction('product-import');
-    expect(text('#modal-title')).toBe('Plantilla completa de VESKA POS');
+    expect(text('#modal-title')).toBe('Plantilla completa de VESKA POS Rozivirov');
     expect(text('.modal-subtitle')).toBe('Catálogo & "Mónica".xlsx · 12 productos');
     expect($('[data-template-status]').className).toContain('notice-success');
     expect(text('[data-template-status] strong')).toBe('Las cuatro hojas fueron validadas');
@@ -298,7 +298,7 @@ describe('template dialog', () => {
     await runAction('product-import');
     await click('[data-import-all]');
     expect(toastTexts()).toEqual(['No fue posible: El archivo no contiene productos listos para importar.']);
-    expect(text('#modal-title')).toBe('Plantilla completa de VESKA POS');
+    expect(text('#modal-title')).toBe('Plantilla completa de VESKA POS Rozivirov');
   });
 });
 

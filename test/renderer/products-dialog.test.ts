@@ -367,7 +367,7 @@ describe('the product dialog: presets and tiers', () => {
       'Kilo 1.000',
       'Otra',
     ]);
-    expect($('[data-presentation-factor]').value).toBe('12.5');
+    expect($('[data-presentation-factor]').value).toBe('12,5');
     expect($('[data-contains-unit]').textContent).toBe('Contiene GR');
     expect($('[data-tier-row]')).toBeNull();
     click('[data-tier-add]');

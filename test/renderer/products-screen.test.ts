@@ -403,7 +403,7 @@ describe('the catalogue exports', () => {
     expect(page).toContain('1 productos · 1 categorías · Documento generado por VESKA POS Rozivirov');
     state.settings = {};
     const empty = catalogDocumentHtml({ generatedAt: EXPORT.generatedAt });
-    expect(empty).toContain('VESKA POS · ');
+    expect(empty).toContain('VESKA POS Rozivirov · ');
     expect(empty).toContain('Sin productos.');
     expect(empty).toContain('Sin categorías.');
   });

@@ -108,7 +108,7 @@ describe('internal purchase document', () => {
         }),
       ),
     );
-    expect(page).toContain('Compra CP-000001 VESKA POS Entrada');
+    expect(page).toContain('Compra CP-000001 VESKA POS Rozivirov Entrada');
     expect(page).toContain('Factura del proveedor Sin número');
     expect(page).toContain('ARR-1 Arroz Lote L-1 KG 1,25 $ 3.000 5% $ 3.938');
     expect(page).not.toContain('vence');

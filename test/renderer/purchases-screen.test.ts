@@ -365,7 +365,7 @@ describe('purchase dialog', () => {
     expect(text('[data-attachment-line]')).toBe('PDF, JPG o PNG · máximo 8 MB');
     expect($('[data-attachment-remove]')).toBeNull();
     await click('[data-attachment-pick]');
-    expect(text('[data-attachment-line]')).toBe('factura <FE-77>.pdf · 1.5 MB');
+    expect(text('[data-attachment-line]')).toBe('factura <FE-77>.pdf · 1,5 MB');
     $<HTMLSelectElement>('[name="supplierId"]').value = '5';
     $<HTMLInputElement>('[name="supplierInvoiceNumber"]').value = 'FE-77';
     $<HTMLSelectElement>('[name="paymentStatus"]').value = 'pending';
@@ -450,16 +450,16 @@ describe('purchase dialog', () => {
     await openScreen(BUYER, {}, { purchaseDocument: { select: async () => reply() } });
     await openDialog();
     await click('[data-attachment-pick]');
-    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2.0 KB');
+    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2,0 KB');
     reply = () => ({ canceled: true });
     await click('[data-attachment-pick]');
-    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2.0 KB');
+    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2,0 KB');
     reply = () => {
       throw new Error('El soporte debe pesar máximo 8 MB.');
     };
     await click('[data-attachment-pick]');
     expect(toastTexts()).toEqual(['No fue posible: El soporte debe pesar máximo 8 MB.']);
-    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2.0 KB');
+    expect(text('[data-attachment-line]')).toBe('foto.jpg · 2,0 KB');
     await click('[data-attachment-remove]');
     expect(text('[data-attachment-line]')).toBe('PDF, JPG o PNG · máximo 8 MB');
     await addProduct(1);
@@ -480,7 +480,7 @@ describe('purchase dialog', () => {
         await addProduct(1);
         change(lineField(1, 'quantity'), '0');
       },
-      'Información incompleta: El campo “Cantidad de Gaseosa 350” debe ser igual o mayor que 0.001.',
+      'Información incompleta: El campo “Cantidad de Gaseosa 350” debe ser igual o mayor que 0,001.',
     ],
     [
       'a new price of zero',
@@ -628,7 +628,7 @@ describe('purchase detail', () => {
     ]);
     expect([text('[data-purchase-support] strong'), text('[data-purchase-support] p')]).toEqual([
       'factura.pdf',
-      'application/pdf · 20.0 KB',
+      'application/pdf · 20,0 KB',
     ]);
     expect($$('[data-purchase-support] button').map((b) => clean(b.textContent))).toEqual([
       'Abrir soporte',

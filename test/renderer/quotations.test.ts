@@ -445,7 +445,7 @@ describe('quotation editor', () => {
     const line = () => lineRows()[0];
     const cases: [string, string, string, string][] = [
       ['', '1.000', '0', 'Falta completar el campo “Cantidad”.'],
-      ['0', '1.000', '0', 'El campo “Cantidad” debe ser igual o mayor que 0.001.'],
+      ['0', '1.000', '0', 'El campo “Cantidad” debe ser igual o mayor que 0,001.'],
       ['1', '0', '0', 'El precio de “Producto 1” debe ser mayor que cero.'],
       ['1', '1.000', '1.001', 'El descuento de “Producto 1” no puede superar su valor bruto.'],
     ];

@@ -75,6 +75,13 @@ describe('printSale', () => {
       true,
     ],
     [
+      'a direct print with no printer chosen and no default one',
+      { success: false, direct: true, noPrinter: true },
+      'print',
+      'No fue posible: No hay una impresora elegida para las tirillas y el sistema no tiene una predeterminada. Elíjala en Configuración › Impresión.',
+      true,
+    ],
+    [
       'a cancelled dialog print',
       { success: false, direct: false },
       'print',

@@ -18,7 +18,7 @@ import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts
 import type { CartLine, ProductRecord } from '../../app/renderer/app/sale/types.ts';
 import { applyAutomaticPromotions } from '../../app/renderer/app/views/sale-bundles.ts';
 import { addToCart, cartTotals } from '../../app/renderer/app/views/sale-cart.ts';
-import { renderPos } from '../../app/renderer/app/views/sale.ts';
+import { renderPos, setScanClock } from '../../app/renderer/app/views/sale.ts';
 import {
   clearToasts,
   type FakeBridge,
@@ -487,6 +487,65 @@ describe('the scanner', () => {
     expect(search().value).toBe('77');
   });
 
+  // Keys as a person or a scanner sends them: each one moves the clock by `gap` ms, then the field changes.
+  function press(text: string, gap: number, clock: { now: number }) {
+    const field = search();
+    for (const key of text) {
+      clock.now += gap;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      field.value += key;
+      field.setSelectionRange(field.value.length, field.value.length);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  }
+
+  it.each([
+    ['a scanner-speed code replaces the older text', 'queso', '7702511000014', 5, '7702511000014'],
+    ['a person typing on keeps the older text', 'que', 'so', 180, 'queso'],
+    ['two quick keys are not yet a scan', 'queso', '77', 5, 'queso77'],
+  ])('%s', async (_name, older, keys, gap, expected) => {
+    const clock = { now: 1000 };
+    setScanClock(() => clock.now);
+    try {
+      await openSale();
+      search().value = older;
+      clock.now += 5000;
+      press(keys, gap, clock);
+      expect(search().value).toBe(expected);
+    } finally {
+      setScanClock(null);
+    }
+  });
+
+  it('a scan after a leftover search finds the scanned code alone', async () => {
+    const clock = { now: 1000 };
+    setScanClock(() => clock.now);
+    try {
+      await openSale();
+      search().value = 'pan';
+      clock.now += 5000;
+      press('GAS-1', 4, clock);
+      await scan(search().value);
+      expect(cart().map((line) => line.productId)).toEqual([1]);
+      expect(search().value).toBe('');
+    } finally {
+      setScanClock(null);
+    }
+  });
+
+  it('empties the search after a line is added from the grid', async () => {
+    state.posSearch = 'pan';
+    await openSale();
+    expect(search().value).toBe('pan');
+    expect(tiles().map((t) => t.dataset.id)).toEqual(['2']);
+    tiles()[0].click();
+    await flush(20);
+    expect(cart().map((line) => line.productId)).toEqual([2]);
+    expect(search().value).toBe('');
+    expect(state.posSearch).toBe('');
+    expect(bridge.calls.at(-1)?.payload).toEqual({ search: '', categoryId: 0, holdId: null });
+  });
+
   it('a weighed product with the scale off adds 1', async () => {
     state.settings = { scale_enabled: 'true' };
     await openSale();
@@ -554,7 +613,7 @@ describe('the scale', () => {
     $<HTMLButtonElement>('#cart-add-scale').click();
     await flush(10);
     expect(scale.stableReading).toHaveBeenCalledWith({ timeoutMs: 8000 });
-    expect($<HTMLInputElement>('#cart-add-quantity').value).toBe('750.000');
+    expect($<HTMLInputElement>('#cart-add-quantity').value).toBe('750');
     expect($<HTMLButtonElement>('#cart-add-scale').textContent).toBe('Leer báscula');
     scale.stableReading.mockResolvedValueOnce(null);
     $<HTMLButtonElement>('#cart-add-scale').click();

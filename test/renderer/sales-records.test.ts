@@ -522,7 +522,7 @@ describe('void request and its status', () => {
     await click('.modal-footer [data-refresh]');
     expect(bridge.count('sales:voidRequests')).toBe(3);
     expect(text('.modal-body .notice-success')).toBe(
-      'El Administrador generó un código válido hasta 10 de mar de 2026, 10:35 a. m..',
+      'El Administrador generó un código válido hasta 10 de mar de 2026, 10:35 a. m.',
     );
     expect($$('.modal-footer button').map((b) => clean(b.textContent))).toEqual(['Cerrar', 'Confirmar anulación']);
   });

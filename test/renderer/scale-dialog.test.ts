@@ -43,7 +43,7 @@ describe('weigh dialog', () => {
     expect($('#modal-title').textContent).toBe('Volver a pesar');
     expect($('.modal-subtitle').textContent).toBe('Queso');
     expect($('#scale-weight-value').textContent).toBe('1,5');
-    expect(field().value).toBe('1.5');
+    expect(field().value).toBe('1,5');
     expect(accept().disabled).toBe(false);
     expect(status()).toBe('Desconectada');
     expect($('#scale-connect-read').textContent?.trim()).toBe('Conectar y leer');
@@ -142,7 +142,7 @@ describe('weigh dialog', () => {
     open();
     $('#scale-connect-read').click();
     await settle();
-    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.';
+    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.';
     expect(status()).toBe(message);
     expect(document.querySelector('#toast-root')?.textContent).toContain(message);
   });

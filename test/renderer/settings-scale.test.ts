@@ -78,9 +78,12 @@ beforeEach(() => {
   loadPage();
   resetState();
   installActionDispatcher(document.getElementById('content')!);
+  // The simulator's noise at its midpoint: it reads exactly the configured weight.
+  scaleService.useRandom(() => 0.5);
 });
 
 afterEach(async () => {
+  scaleService.useRandom(null);
   await scaleService.disconnect();
   clearToasts();
 });
@@ -132,11 +135,10 @@ describe('scale tab', () => {
     await click('scale-test');
     expect(text('#scale-settings-badge')).toBe('Prueba correcta · peso estable');
     const weight = (state.scale.lastReading as { weightKg: number }).weightKg;
-    expect(Math.abs(weight - 1.25)).toBeLessThan(0.001);
-    // The simulator moves within a thousandth of its weight.
-    expect(text('#scale-settings-weight')).toMatch(/^1,(249|25\d*) kg$/);
+    expect(weight).toBe(1.25);
+    expect(text('#scale-settings-weight')).toBe('1,25 kg');
     expect(text('#scale-settings-log')).toContain('kg');
-    expect(clean(toastTexts()[0])).toMatch(/^Listo: Lectura correcta: 1,(249|25\d*) kg\.$/);
+    expect(clean(toastTexts()[0])).toBe('Listo: Lectura correcta: 1,25 kg.');
     expect(state.settings.scale_transport).toBe('simulator');
     expect(bridge.count('settings:update')).toBe(0);
   });
@@ -187,7 +189,7 @@ describe('scale tab', () => {
   it('shows a failed serial connection on the badge and as a notice', async () => {
     await openScaleTab();
     await click('scale-connect');
-    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.';
+    const message = 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.';
     expect(text('#scale-settings-badge')).toBe(message);
     expect(state.scale.connected).toBe(false);
     expect(toastTexts()).toEqual([`No fue posible: ${message}`]);

@@ -77,7 +77,7 @@ function extra(overrides: Partial<QiroBridge> = {}): Partial<QiroBridge> {
       },
     },
     updates: { current: async () => ({ version: '3.4.5' }) },
-    shortcut: { create: async () => ({ shortcutPath: 'C:/Escritorio/VESKA POS.lnk' }) },
+    shortcut: { create: async () => ({ shortcutPath: 'C:/Escritorio/VESKA POS Rozivirov.lnk' }) },
     ...overrides,
   };
 }
@@ -195,7 +195,7 @@ describe('saving', () => {
     });
     expect(stored.company_city).toBe('');
     expect(state.settings.company_name).toBe('Granero Luz');
-    expect(document.title).toBe('Granero Luz · VESKA POS');
+    expect(document.title).toBe('Granero Luz · VESKA POS Rozivirov');
     expect(toastTexts()).toEqual(['Listo: Configuración guardada.']);
   });
 
@@ -228,6 +228,27 @@ describe('saving', () => {
     expect(state.settings.company_name).toBe('Tienda <La 14>');
   });
 
+  it.each([
+    ['win32', 'Impresora predeterminada de Windows', 'Windows preguntará la impresora', 'el cuadro de Windows'],
+    ['linux', 'Impresora predeterminada del sistema', 'El sistema preguntará la impresora', 'el cuadro del sistema'],
+  ])('names the printers in the wording of %s', async (platform, defaultChoice, office, note) => {
+    await openSettings('printing', {}, { printing: { get: async () => printingConfig({ platform }) } });
+    expect(clean(field<HTMLSelectElement>('posPrinter').options[0].textContent)).toBe(defaultChoice);
+    expect($<HTMLInputElement>('#settings-form input[disabled]').value).toBe(office);
+    expect(clean($('#settings-form .notice').textContent)).toContain(note);
+  });
+
+  it.each([
+    ['2,5', 2.5],
+    ['2.5', 2.5],
+    ['1,25', 1.25],
+  ])('sends a margin typed as %j as %d mm', async (typed, sent) => {
+    await openSettings('printing');
+    typeInto(field('receiptMargin'), typed);
+    await click('[data-action="settings-save"]');
+    expect(printingSaves.at(-1)?.receiptMargin).toBe(sent);
+  });
+
   it('fills the printing tab from the host and splits the save between the store and the host', async () => {
     await openSettings('printing');
     const printer = field<HTMLSelectElement>('posPrinter');
@@ -240,7 +261,7 @@ describe('saving', () => {
     expect(field<HTMLSelectElement>('receiptWidth').value).toBe('58');
     expect(field<HTMLSelectElement>('receiptFont').value).toBe('Tahoma');
     expect(field<HTMLSelectElement>('receiptLineHeight').value).toBe('1.4');
-    expect(field('receiptMargin').value).toBe('2.5');
+    expect(field('receiptMargin').value).toBe('2,5');
     expect(field('receiptBold').checked).toBe(false);
     expect(field('receipt_footer').value).toBe('¡Gracias por su compra!');
     expect($<HTMLInputElement>('#settings-form input[disabled]').value).toBe('Windows preguntará la impresora');
@@ -322,7 +343,7 @@ describe('updates and shortcut', () => {
   it('creates the desktop shortcut or shows the host refusal', async () => {
     await openSettings('behavior');
     await click('[data-action="create-shortcut"]');
-    expect(toastTexts()).toEqual(['Listo: Acceso directo de VESKA POS creado en el escritorio.']);
+    expect(toastTexts()).toEqual(['Listo: Acceso directo de VESKA POS Rozivirov creado en el escritorio.']);
     clearToasts();
     await openSettings(
       'behavior',

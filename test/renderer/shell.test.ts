@@ -55,7 +55,7 @@ describe('start-up', () => {
       ['5', 'Caja 2 · Principal'],
     ]);
     expect(el('login-register-field').hidden).toBe(false);
-    expect(document.title).toBe('Tienda Luz · Punto de venta');
+    expect(document.title).toBe('Tienda Luz · VESKA POS Rozivirov');
     expect(state.printing.receiptWidth).toBe('58');
     expect(el('connection-mode-detail').textContent).toBe('Compartiendo datos · Puerto 47831');
     expect(el('connection-login-label').textContent).toBe('Servidor multicaja · configurar');
@@ -65,7 +65,7 @@ describe('start-up', () => {
     fakeBridge({ 'public:init': () => ({ companyName: '', cashRegisters: [] }) });
     await initialize();
     expect(el('login-register-field').hidden).toBe(true);
-    expect(document.title).toBe('VESKA POS · Punto de venta');
+    expect(document.title).toBe('VESKA POS Rozivirov');
     el<HTMLFormElement>('login-form').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     expect(toastTexts()).toContain('Información incompleta: Falta completar el campo “Caja asignada”.');
   });

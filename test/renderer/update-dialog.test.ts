@@ -13,7 +13,7 @@ const release = {
   available: true,
   currentVersion: '1.1.0',
   version: '1.2.0',
-  title: 'VESKA POS 1.2.0',
+  title: 'VESKA POS Rozivirov 1.2.0',
   notes: 'Corrige <b>cobros</b>\nMejora inventario',
   updateType: 'importante',
   mandatory: false,
@@ -161,16 +161,16 @@ describe('the dialog as offered', () => {
     openUpdateModal(release);
     expect(text('[data-update-kind]')).toBe('Actualización importante');
     expect($('[data-update-kind]').className).toBe('badge badge-warning');
-    expect(text('[data-update-title]')).toBe('VESKA POS 1.2.0');
+    expect(text('[data-update-title]')).toBe('VESKA POS Rozivirov 1.2.0');
     const notes = $('[data-update-notes]');
     expect(notes.querySelector('b')).toBeNull();
     expect(notes.querySelectorAll('br')).toHaveLength(1);
     expect(notes.textContent).toContain('Corrige <b>cobros</b>');
-    expect(text('[data-update-size]')).toBe('Descarga: 5.3 MB · Respaldo automático antes de instalar');
+    expect(text('[data-update-size]')).toBe('Descarga: 5,3 MB · Respaldo automático antes de instalar');
     expect($('[data-update-progress]').hidden).toBe(true);
     expect(text('[data-update-progress-title]')).toBe('Preparando descarga…');
     expect(text('[data-update-percent]')).toBe('0%');
-    expect(text('[data-update-detail]')).toBe('No cierres VESKA POS durante la descarga.');
+    expect(text('[data-update-detail]')).toBe('No cierres VESKA POS Rozivirov durante la descarga.');
     expect(text('[data-update-dismiss]')).toBe('Recordarme después');
     expect(text('[data-update-install]')).toBe('Descargar y actualizar');
   });
@@ -192,7 +192,7 @@ describe('the dialog as offered', () => {
     openUpdateModal({ ...release, title: '', notes: '', sizeBytes: 1536 });
     expect(text('[data-update-title]')).toBe('Versión 1.2.0');
     expect(text('[data-update-notes]')).toBe('Esta versión incluye mejoras de funcionamiento y estabilidad.');
-    expect(text('[data-update-size]')).toContain('1.5 KB');
+    expect(text('[data-update-size]')).toContain('1,5 KB');
   });
 
   it('a mandatory release can still be dismissed', () => {
@@ -240,7 +240,7 @@ describe('the dialog while the host works', () => {
       [
         { phase: 'download', percent: 42.4, received: 512 * 1024, total: 2 * 1024 * 1024 },
         'Descargando instalador verificado…',
-        '512.0 KB de 2.0 MB',
+        '512,0 KB de 2,0 MB',
         '42%',
       ],
       [
@@ -258,7 +258,7 @@ describe('the dialog while the host works', () => {
       [
         { phase: 'launching', percent: 100, version: '1.2.0' },
         'Abriendo el instalador…',
-        'VESKA POS se cerrará y la instalación continuará en Windows.',
+        'VESKA POS Rozivirov se cerrará y la instalación continuará en Windows.',
         '100%',
       ],
     ];

@@ -409,9 +409,9 @@ describe('channels of the host', () => {
     });
     expect(await call('qiro:backup-file-pick')).toEqual({ ok: true, data: { canceled: true, filePath: '' } });
     expect(dialogs.of('openFile')[0].options).toEqual({
-      title: 'Seleccionar copia de seguridad de VESKA POS',
+      title: 'Seleccionar copia de seguridad de VESKA POS Rozivirov',
       defaultPath: folders.backupsFolder,
-      filters: [{ name: 'Copia de VESKA POS', extensions: ['sqlite'] }],
+      filters: [{ name: 'Copia de VESKA POS Rozivirov', extensions: ['sqlite'] }],
     });
   });
 

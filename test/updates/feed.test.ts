@@ -92,7 +92,7 @@ describe('release record', () => {
     ]);
     expect(release).toMatchObject({
       version: '1.4.0',
-      title: 'VESKA POS 1.4.0',
+      title: 'VESKA POS Rozivirov 1.4.0',
       notes: '',
       updateType: 'normal',
       mandatory: false,
@@ -121,8 +121,8 @@ describe('release record', () => {
   });
 
   it.each([
-    [{ ok: false }, 'El servidor no devolvió una publicación oficial de VESKA POS.'],
-    [{ product: 'OTRO' }, 'El servidor no devolvió una publicación oficial de VESKA POS.'],
+    [{ ok: false }, 'El servidor no devolvió una publicación oficial de VESKA POS Rozivirov.'],
+    [{ product: 'OTRO' }, 'El servidor no devolvió una publicación oficial de VESKA POS Rozivirov.'],
     [{ version: '2.0' }, 'El servidor publicó un número de versión no válido.'],
     [{ size_bytes: 0 }, 'La publicación no informa un tamaño de instalador válido.'],
     [{ size_bytes: '12a' }, 'La publicación no informa un tamaño de instalador válido.'],
@@ -183,7 +183,7 @@ describe('release check against the loopback feed', () => {
     [json({}, 503), 'El servidor de actualizaciones respondió con el estado 503.'],
     [json('{"ok": tr'), 'El servidor de actualizaciones devolvió una respuesta incompleta.'],
     [json('x'.repeat(1024 * 1024 + 1)), 'El servidor de actualizaciones devolvió una respuesta incompleta.'],
-    [json([1, 2]), 'El servidor no devolvió una publicación oficial de VESKA POS.'],
+    [json([1, 2]), 'El servidor no devolvió una publicación oficial de VESKA POS Rozivirov.'],
   ])('refuses a bad answer (%#)', async (route, message) => {
     server.routes.set(feedPath, route);
     await expect(check('1.0.0')).rejects.toThrow(message);

@@ -27,6 +27,8 @@ export interface PrintingConfig {
   posPrinter: string;
   letterPrinter: string;
   printers: PrinterInfo[];
+  /** The host's platform; without it the wording is Windows'. */
+  platform?: string;
 }
 
 export interface ConnectionConfig {

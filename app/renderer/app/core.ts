@@ -15,14 +15,18 @@ export {
   money,
   moneyInputText,
   moneyInputValue,
+  moneyTypingText,
   quantity,
+  quantityInputText,
+  quantityInputValue,
+  readQuantity,
   roundMoney,
   toNumber,
 } from './format.ts';
 export { ICON_NAMES, icon } from './icons.ts';
 export { composedMarkup, draw, type Markup } from './markup.ts';
 export { closeModal, confirmModal, isModalOpen, openModal } from './modal.ts';
-export { installMoneyInputListeners } from './money-input.ts';
+export { installMoneyInputListeners, installQuantityInputListeners } from './money-input.ts';
 export { readLocalPreference, SCALE_PORT_KEY, VIEW_MODE_KEY, writeLocalPreference } from './preferences.ts';
 export { GENERIC_CUSTOMER_DOCUMENT, genericCustomerId, resetCurrentSale } from './sale.ts';
 export { beginNavigation, type Ticket, ticket } from './sequence.ts';

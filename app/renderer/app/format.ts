@@ -61,16 +61,83 @@ export function quantity(value: unknown): string {
   return quantityFormat.format(toNumber(value));
 }
 
-/** Whole pesos of a money field: every character but digits is dropped. */
+/** The most digits a money field keeps: 999.999.999.999 is the largest amount the store takes. */
+export const MONEY_INPUT_MAX_DIGITS = 12;
+
+// How Colombians write amounts: points group thousands, and a comma followed by one or two digits at
+// the end marks the centavos ("1.500,50"). Any other comma is a separator, like a point.
+function moneyParts(value: unknown): { whole: string; cents: string | null } {
+  const kept = String(value ?? '').replace(/[^\d,]/g, '');
+  const decimal = /,(\d{0,2})$/.exec(kept);
+  const whole = (decimal ? kept.slice(0, decimal.index) : kept).replace(/\D/g, '').replace(/^0+(?=\d)/, '');
+  return { whole: whole.slice(0, MONEY_INPUT_MAX_DIGITS), cents: decimal ? decimal[1] : null };
+}
+
+/** Whole pesos of a money field: centavos after a comma round to the peso (half up); signs and marks drop. */
 export function moneyInputValue(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const digits = String(value ?? '').replace(/\D/g, '');
-  return digits ? Number(digits) : 0;
+  const { whole, cents } = moneyParts(value);
+  const pesos = whole ? Number(whole) : 0;
+  return cents && Number(cents.padEnd(2, '0')) >= 50 ? pesos + 1 : pesos;
 }
 
 export function moneyInputText(value: unknown): string {
   const n = Math.max(0, Math.round(moneyInputValue(value)));
   return wholeFormat.format(n);
+}
+
+/** What a money field shows while it is typed in: grouped pesos, and the centavos being written after a comma. */
+export function moneyTypingText(value: unknown): string {
+  const { whole, cents } = moneyParts(value);
+  if (!whole && cents === null) return '';
+  const pesos = wholeFormat.format(whole ? Number(whole) : 0);
+  return cents === null ? pesos : `${pesos},${cents}`;
+}
+
+const QUANTITY_INPUT_DECIMALS = 3;
+const quantityFieldFormat = new Intl.NumberFormat(LOCALE, {
+  style: 'decimal',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: QUANTITY_INPUT_DECIMALS,
+  useGrouping: false,
+});
+
+/**
+ * A quantity as typed, or null when it does not read as one. The decimal mark is a comma or a lone
+ * point ("0,75" and "0.75" are three quarters); points before a comma, or several points, group
+ * thousands ("1.500,5", "1.000.000").
+ */
+export function readQuantity(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = String(value ?? '').replace(/[\s\u00a0]/g, '');
+  const match = /^([+-]?)([\d.,]*)$/.exec(text);
+  if (!match || !/\d/.test(match[2])) return null;
+  const body = match[2];
+  let plain: string;
+  if (body.includes(',')) {
+    const [whole, decimals, extra] = body.split(',');
+    if (extra !== undefined || decimals.includes('.')) return null;
+    if (whole.includes('.') && !/^\d{1,3}(\.\d{3})+$/.test(whole)) return null;
+    plain = `${whole.replace(/\./g, '')}.${decimals}`;
+  } else if ((body.match(/\./g) ?? []).length > 1) {
+    if (!/^\d{1,3}(\.\d{3})+$/.test(body)) return null;
+    plain = body.replace(/\./g, '');
+  } else {
+    plain = body;
+  }
+  const n = Number(`${match[1]}${plain === '.' ? '' : plain}`);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A quantity field's number; empty or unreadable text counts as 0. */
+export function quantityInputValue(value: unknown): number {
+  return readQuantity(value) ?? 0;
+}
+
+/** A quantity as a quantity field shows it: decimal comma, at most three decimals, no grouping. */
+export function quantityInputText(value: unknown): string {
+  const n = Math.round(quantityInputValue(value) * 10 ** QUANTITY_INPUT_DECIMALS) / 10 ** QUANTITY_INPUT_DECIMALS;
+  return quantityFieldFormat.format(n === 0 ? 0 : n);
 }
 
 function toDate(value: unknown): Date | null {
@@ -129,10 +196,25 @@ export function initials(name: unknown): string {
     .toLocaleUpperCase('es');
 }
 
+/** A number with exactly `decimals` decimals and the es-CO decimal comma, ungrouped ("0,51"). */
+export function fixedDecimal(value: unknown, decimals: number): string {
+  return toNumber(value).toLocaleString(LOCALE, {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: false,
+  });
+}
+
+/** A size in KB below a mebibyte, else in MB, with one decimal and the decimal comma. */
 export function fileSize(bytes: unknown): string {
   const n = Math.max(0, toNumber(bytes));
-  if (n < 1024 * 1024) return `${(n / 1024).toFixed(1)} KB`;
-  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+  if (n < 1024 * 1024) return `${fixedDecimal(n / 1024, 1)} KB`;
+  return `${fixedDecimal(n / (1024 * 1024), 1)} MB`;
+}
+
+/** Ends a sentence with one full stop, also after a time that already ends in "a. m." or "p. m.". */
+export function sentence(text: string): string {
+  return text.endsWith('.') ? text : `${text}.`;
 }
 
 export function escapeHtml(value: unknown): string {
@@ -152,4 +234,13 @@ export function errorMessage(error: unknown, fallback = 'Ocurrió un error inesp
     return (error as { message: string }).message || fallback;
   }
   return error === null || error === undefined ? fallback : String(error) || fallback;
+}
+
+/** The program's name wherever a person reads it. */
+export const APP_NAME = 'VESKA POS Rozivirov';
+
+/** The window's title: the shop's name and the program's. */
+export function windowTitle(companyName: unknown): string {
+  const company = String(companyName ?? '').trim();
+  return company ? `${company} · ${APP_NAME}` : APP_NAME;
 }

@@ -1,4 +1,4 @@
-import { errorMessage } from './format.ts';
+import { errorMessage, quantityInputText, readQuantity } from './format.ts';
 import { toast } from './toast.ts';
 
 export type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -57,7 +57,18 @@ function isEmpty(field: FormField): boolean {
   return field.value === '';
 }
 
+const isQuantityField = (field: HTMLInputElement) => field.hasAttribute('data-quantity-input');
+
+// Quantity fields are text fields (the decimal comma), so their bounds and format are ours to check.
+const QUANTITY_DECIMALS = /[.,]\d{4,}$/;
+
 function compare(field: HTMLInputElement, limit: string): number | null {
+  if (isQuantityField(field)) {
+    const value = readQuantity(field.value);
+    const bound = Number(limit);
+    if (value === null || !Number.isFinite(bound)) return null;
+    return value - bound;
+  }
   if (field.type === 'number' || field.type === 'range') {
     const value = Number(field.value);
     const bound = Number(limit);
@@ -81,6 +92,9 @@ function patternFails(field: HTMLInputElement): boolean {
 }
 
 function typeFails(field: HTMLInputElement): boolean {
+  if (isQuantityField(field) && field.value.trim() !== '') {
+    return readQuantity(field.value) === null || QUANTITY_DECIMALS.test(field.value.trim());
+  }
   if (field.value === '') return field.type === 'number' && Boolean(field.validity?.badInput);
   if (field.type === 'email') {
     const values = field.multiple ? field.value.split(',').map((v) => v.trim()) : [field.value];
@@ -131,15 +145,21 @@ export function fieldFailure(field: FormField): Failure | null {
   return null;
 }
 
+// Bounds are written with a decimal point in the markup; a quantity field names them as it shows numbers.
+function boundText(field: FormField, attribute: 'min' | 'max'): string {
+  const bound = field.getAttribute(attribute) ?? '';
+  return field instanceof HTMLInputElement && isQuantityField(field) ? quantityInputText(bound) : bound;
+}
+
 export function validationMessage(field: FormField): string {
   const name = `“${fieldDisplayName(field)}”`;
   switch (fieldFailure(field)) {
     case 'required':
       return `Falta completar el campo ${name}.`;
     case 'min':
-      return `El campo ${name} debe ser igual o mayor que ${field.getAttribute('min')}.`;
+      return `El campo ${name} debe ser igual o mayor que ${boundText(field, 'min')}.`;
     case 'max':
-      return `El campo ${name} no puede superar ${field.getAttribute('max')}.`;
+      return `El campo ${name} no puede superar ${boundText(field, 'max')}.`;
     case 'minLength':
       return `El campo ${name} necesita al menos ${(field as HTMLInputElement).minLength} caracteres.`;
     case 'pattern':

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { audit } from './audit.ts';
 import { plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { cutCharacters, money, num, plainRecord, text } from './core.ts';
+import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { getSetting, updateSettings } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
@@ -111,7 +111,7 @@ export function saveBundle(store: StoreCore, payload: unknown, session: MaybeSes
   const name = cutCharacters(text(data.name).trim(), 120);
   const sku = cutCharacters(text(data.sku).trim(), 35);
   const barcode = cutCharacters(text(data.barcode).trim(), 80) || null;
-  const price = money(data.salePrice ?? data.sale_price);
+  const price = enteredMoney(data.salePrice ?? data.sale_price);
   const items = Array.isArray(data.items) ? data.items : [];
 
   if (name === '' || sku === '') throw new Error('Escriba el nombre y el código interno del combo.');
@@ -321,8 +321,8 @@ function enabledFlag(value: unknown): boolean {
 export function saveBenefitSettings(store: StoreCore, payload: unknown, session: MaybeSession): BenefitSettings {
   requirePermission(session, 'settings.edit');
   const data = plainRecord(payload);
-  const spendPerPoint = money(data.spendPerPoint);
-  const pointValue = money(data.pointValue);
+  const spendPerPoint = enteredMoney(data.spendPerPoint);
+  const pointValue = enteredMoney(data.pointValue);
   const minPoints = Math.floor(num(data.minRedeemPoints));
   const minRedeemPoints = Math.max(1, minPoints === 0 ? 500 : minPoints);
   const validDays = Math.floor(num(data.giftCardValidDays));
@@ -462,7 +462,7 @@ export function issueGiftCard(store: StoreCore, payload: unknown, session: Maybe
   const shift = getActiveShift(store, num(session?.register?.id), userId);
   if (!shift || userId <= 0) throw new Error('Debe abrir el turno antes de emitir una tarjeta regalo.');
   const data = plainRecord(payload);
-  const amount = money(data.amount);
+  const amount = enteredMoney(data.amount);
   if (amount <= 0) throw new Error('El valor de la tarjeta debe ser mayor que cero.');
   const method = text(data.paymentMethod).trim() === '' ? 'cash' : text(data.paymentMethod);
   // Credit or another gift card would create a balance that nothing paid for.

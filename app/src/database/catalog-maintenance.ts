@@ -1,9 +1,9 @@
 import { audit } from './audit.ts';
 import type { ProductRecord } from './catalog.ts';
-import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
+import { baseUnitName, getProduct, shownNumber } from './catalog.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, text } from './core.ts';
+import { enteredMoney, num, text } from './core.ts';
 import { hasPermission, requirePermission } from './permissions.ts';
 import {
   addInventoryMovement,
@@ -179,9 +179,9 @@ export function saveProduct(
   // they saw, so an update keeps the stored one. A missing cost never wipes a stored one either.
   const keepCost =
     stored !== undefined && (!hasPermission(session, 'settings.edit') || data.cost === undefined || data.cost === null);
-  const cost = keepCost && stored ? stored.cost : money(data.cost);
-  const price = money(data.price);
-  const wholesalePrice = money(data.wholesale_price);
+  const cost = keepCost && stored ? stored.cost : enteredMoney(data.cost);
+  const price = enteredMoney(data.price);
+  const wholesalePrice = enteredMoney(data.wholesale_price);
   if (price < 0 || cost < 0 || wholesalePrice < 0) throw new Error('Los precios y costos no pueden ser negativos.');
 
   const minStock = num(data.min_stock);
@@ -340,7 +340,7 @@ export function saveProduct(
     if (Array.isArray(data.price_options)) {
       syncProductPrices(store, productId, data.price_options);
     } else {
-      const wholesale = money(data.wholesale_price);
+      const wholesale = enteredMoney(data.wholesale_price);
       const tiers =
         wholesale > 0 && Math.abs(wholesale - price) > 0.001
           ? [{ presentation_id: 0, name: 'Mayorista', price: wholesale }]
@@ -396,7 +396,7 @@ function carveInitialLots(
       unitCost: context.cost,
       referenceType: 'product',
       referenceId: productId,
-      note: `${plainNumber(lot.quantity)} ${baseUnitName(context.unit)} asignadas al lote ${lot.lotNumber} · vence ${lot.expiryDate}`,
+      note: `${shownNumber(lot.quantity)} ${baseUnitName(context.unit)} asignadas al lote ${lot.lotNumber} · vence ${lot.expiryDate}`,
       userId: context.userId,
       balanceAfter: context.initialStock,
     });

@@ -1,7 +1,7 @@
 import type { PresentationRow } from './catalog.ts';
 import { listProductPresentations, plainNumber, spanishLower } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, text } from './core.ts';
+import { enteredMoney, money, num, text } from './core.ts';
 import { baseUnitAliases, canonicalPresentationName } from './names.ts';
 
 // Replacing a product's presentation set and tier set when it is saved or imported. Both run inside
@@ -67,7 +67,7 @@ export function syncProductPresentations(
       name,
       barcode: barcode === '' ? null : barcode,
       factor: num(entry.factor),
-      salePrice: money(entry.sale_price !== undefined ? entry.sale_price : entry.salePrice),
+      salePrice: enteredMoney(entry.sale_price !== undefined ? entry.sale_price : entry.salePrice),
       saleEnabled: flag(entry.sale_enabled),
       purchaseEnabled: flag(entry.purchase_enabled),
     };
@@ -225,7 +225,7 @@ export function syncProductPrices(store: StoreCore, productId: unknown, entries:
       boundTo = row.id;
     }
     const name = sentName.trim().slice(0, 50);
-    const price = money(entry.price);
+    const price = enteredMoney(entry.price);
     if (name === '') throw new Error(`Escriba el nombre de la tarifa ${number}.`);
     if (canonicalPresentationName(name) === 'PUBLICO') {
       throw new Error('Público ya es el precio principal. Use otro nombre para la tarifa adicional.');

@@ -127,6 +127,13 @@ export function plainNumber(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
+const shownFormat = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 6, useGrouping: false });
+
+/** A number inside a text the pages show (summaries, notes, messages): es-CO, decimal comma ("44,5"). */
+export function shownNumber(value: number): string {
+  return shownFormat.format(Number(plainNumber(value)));
+}
+
 export function baseUnitName(unit: unknown): string {
   const text = unit === undefined || unit === null ? '' : String(unit);
   return text === '' ? 'UND' : text;

@@ -1,9 +1,9 @@
 import { audit } from './audit.ts';
 import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, text } from './core.ts';
+import { enteredMoney, money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
 import { getHeldSale, RESERVED_BY_OTHERS, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
@@ -245,8 +245,10 @@ function priceLine(
   const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
   const baseQuantity = money(presentationQuantity * factor);
   const unitPrice =
-    line.unitPrice === undefined || line.unitPrice === null ? money(presentation.sale_price) : money(line.unitPrice);
-  const discount = money(line.discount);
+    line.unitPrice === undefined || line.unitPrice === null
+      ? money(presentation.sale_price)
+      : enteredMoney(line.unitPrice);
+  const discount = enteredMoney(line.discount);
   if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   if (unitPrice < 0 || discount < 0) throw new Error('Precio o descuento no válido.');
   if (product.track_expiry) ensureExpiryInitialized(store, product.id, warehouseId);
@@ -298,11 +300,11 @@ function saleFigures(
   }
   const requested = loyaltyApplies ? Math.max(0, Math.floor(num(requestedPoints))) : 0;
   if (requested > num(customer.loyalty_points)) {
-    throw new Error(`El cliente solo tiene ${plainNumber(num(customer.loyalty_points))} puntos disponibles.`);
+    throw new Error(`El cliente solo tiene ${shownNumber(num(customer.loyalty_points))} puntos disponibles.`);
   }
   const { pointValue, minRedeemPoints } = settings;
   const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
-  const minimumValue = plainNumber(money(minRedeemPoints * pointValue));
+  const minimumValue = shownNumber(money(minRedeemPoints * pointValue));
   if (requested > 0 && requested < minRedeemPoints) {
     throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue}.`);
   }
@@ -331,7 +333,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
     if (!(num(payment.amount) > 0)) continue;
     kept.push({
       method: text(payment.method) || 'cash',
-      amount: money(payment.amount),
+      amount: enteredMoney(payment.amount),
       reference: text(payment.reference),
       giftCardCode: text(payment.giftCardCode),
       giftCardId: null,
@@ -345,7 +347,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
     cards.add(card.id);
     const balance = money(card.current_balance);
     if (payment.amount > balance + PAYMENT_TOLERANCE + POINT_EPSILON) {
-      throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${plainNumber(balance)} disponibles.`);
+      throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${shownNumber(balance)} disponibles.`);
     }
     payment.giftCardId = card.id;
     payment.reference = `•••• ${card.code_last4}`;
@@ -354,7 +356,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
   for (const payment of kept) paid = money(paid + payment.amount);
   if (Math.abs(paid - saleTotal) > PAYMENT_TOLERANCE + POINT_EPSILON) {
     throw new Error(
-      `Los medios de pago (${plainNumber(paid)}) deben sumar exactamente el total (${plainNumber(saleTotal)}).`,
+      `Los medios de pago (${shownNumber(paid)}) deben sumar exactamente el total (${shownNumber(saleTotal)}).`,
     );
   }
   return kept;

@@ -92,6 +92,17 @@ export function money(value: unknown): number {
   return result === 0 ? 0 : result;
 }
 
+/** The largest amount the store takes: twelve digits of pesos, well inside what a double holds exactly. */
+export const MAX_AMOUNT = 999_999_999_999;
+export const AMOUNT_TOO_LARGE = 'El valor no puede superar $ 999.999.999.999.';
+
+/** An amount that comes from outside (a payload, an import): rounded to cents and refused beyond MAX_AMOUNT. */
+export function enteredMoney(value: unknown): number {
+  const rounded = money(value);
+  if (Math.abs(rounded) > MAX_AMOUNT) throw new Error(AMOUNT_TOO_LARGE);
+  return rounded;
+}
+
 /** Parses JSON text, or gives `fallback` (an empty record by default) when it does not parse. */
 export function safeJson<T = unknown>(value: unknown, fallback?: T): T {
   const otherwise = (fallback === undefined ? {} : fallback) as T;

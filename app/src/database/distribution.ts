@@ -1,5 +1,5 @@
 import { audit } from './audit.ts';
-import { baseUnitName, listProductPresentations, plainNumber } from './catalog.ts';
+import { baseUnitName, listProductPresentations, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 import { requirePermission } from './permissions.ts';
@@ -131,7 +131,7 @@ function defaultedNote(value: unknown, fallback: string): string {
 }
 
 function countDetail(list: PresentationDescriptor[], counts: Map<number, number>): string {
-  return list.map((entry) => `${plainNumber(money(counts.get(entry.id) ?? 0))} ${entry.name}`).join(', ');
+  return list.map((entry) => `${shownNumber(money(counts.get(entry.id) ?? 0))} ${entry.name}`).join(', ');
 }
 
 function buildDistribution(store: StoreCore, product: ProductFacts, warehouseId: number): DistributionData {
@@ -300,7 +300,7 @@ export function organizeInventoryDistribution(
   const roundedStock = money(stock);
   if (packaged > roundedStock + BALANCE_TOLERANCE) {
     throw new Error(
-      `La distribución supera la existencia por ${plainNumber(money(packaged - roundedStock))} ${unit}. Revise cuántos bultos o arrobas escribió.`,
+      `La distribución supera la existencia por ${shownNumber(money(packaged - roundedStock))} ${unit}. Revise cuántos bultos o arrobas escribió.`,
     );
   }
   const counts = new Map(given);
@@ -416,7 +416,7 @@ export function reconcilePhysicalInventory(
       'PHYSICAL_INVENTORY',
       'inventory',
       product.id,
-      `${plainNumber(previous)} → ${plainNumber(counted)} ${unit} · ${detail}`,
+      `${shownNumber(previous)} → ${shownNumber(counted)} ${unit} · ${detail}`,
     );
   });
   return {
@@ -475,11 +475,11 @@ export function convertInventoryDistribution(
     const d = money(sourceEq - destEq - waste);
     if (d < 0) {
       throw new Error(
-        `Está intentando obtener ${plainNumber(Math.abs(d))} ${unit} más de lo disponible. Revise las equivalencias de las presentaciones.`,
+        `Está intentando obtener ${shownNumber(Math.abs(d))} ${unit} más de lo disponible. Revise las equivalencias de las presentaciones.`,
       );
     }
     throw new Error(
-      `Faltan por distribuir ${plainNumber(d)} ${unit}. Los ${unit} sueltos deben quedar como sobrante automático.`,
+      `Faltan por distribuir ${shownNumber(d)} ${unit}. Los ${unit} sueltos deben quedar como sobrante automático.`,
     );
   }
   const note = defaultedNote(data.note, 'Conversión / reempaque');
@@ -489,7 +489,7 @@ export function convertInventoryDistribution(
   store.transaction(() => {
     const current = currentCount(store, product.id, warehouseId, source.id);
     if (current + QUANTITY_TOLERANCE < sourceQuantity) {
-      throw new Error(`Solo hay ${plainNumber(current)} ${source.name} disponibles para convertir.`);
+      throw new Error(`Solo hay ${shownNumber(current)} ${source.name} disponibles para convertir.`);
     }
     const written = { productId: product.id, warehouseId, type: 'conversion', groupCode, note, userId };
     setDistributionQuantity(store, { ...written, presentation: source, quantity: current - sourceQuantity });
@@ -512,14 +512,14 @@ export function convertInventoryDistribution(
         balanceAfter: balance,
       });
     }
-    const targets = destinations.map((entry) => `${plainNumber(entry.quantity)} ${entry.presentation.name}`).join(', ');
+    const targets = destinations.map((entry) => `${shownNumber(entry.quantity)} ${entry.presentation.name}`).join(', ');
     audit(
       store,
       userId,
       'CONVERT',
       'inventory',
       product.id,
-      `${plainNumber(sourceQuantity)} ${source.name} → ${targets}`,
+      `${shownNumber(sourceQuantity)} ${source.name} → ${targets}`,
     );
   });
   return inventoryDistribution(store, { productId: product.id, warehouseId });

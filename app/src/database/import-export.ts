@@ -3,7 +3,7 @@ import type { BackupStore } from './backups.ts';
 import { backupDatabase } from './backups.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
-import { cutCharacters, money, num, plainRecord, text } from './core.ts';
+import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import {
   addInventoryMovement,
@@ -276,11 +276,11 @@ function importRow(
   const rowMin = given(row.minStock);
   const rowTarget = given(row.targetStock);
   const stock = given(row.stock);
-  const cost = rowCost !== null ? money(rowCost) : (existing?.cost ?? 0);
-  const price = rowPrice !== null ? money(rowPrice) : (existing?.price ?? 0);
+  const cost = rowCost !== null ? enteredMoney(rowCost) : (existing?.cost ?? 0);
+  const price = rowPrice !== null ? enteredMoney(rowPrice) : (existing?.price ?? 0);
   const wholesalePrice =
     rowWholesale !== null
-      ? money(rowWholesale)
+      ? enteredMoney(rowWholesale)
       : existing && existing.wholesale_price !== 0
         ? existing.wholesale_price
         : price;

@@ -1,7 +1,7 @@
 import { audit } from './audit.ts';
 import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, text } from './core.ts';
+import { enteredMoney, money, num, text } from './core.ts';
 import { documentNumber } from './numbered-documents.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
@@ -283,7 +283,7 @@ export function saveParty(store: StoreCore, table: PartyTable, payload: PartyPay
   const id = num(data.id);
   const isCustomer = table === 'customers';
   const fields = isCustomer
-    ? [document, name, text(data.phone), text(data.email), text(data.address), money(data.credit_limit), active]
+    ? [document, name, text(data.phone), text(data.email), text(data.address), enteredMoney(data.credit_limit), active]
     : [document, name, text(data.contact), text(data.phone), text(data.email), text(data.address), active];
   if (id) {
     const result = isCustomer
@@ -476,7 +476,7 @@ export function payCustomerAccount(
   requirePermission(session, 'cash.use');
   const data = payload ?? {};
   const method = collectionMethod(data.method);
-  const amount = money(data.amount);
+  const amount = enteredMoney(data.amount);
   if (amount <= 0) throw new Error('El valor del abono debe ser mayor que cero.');
   const shift = requireOpenShift(store, session);
   const userId = num(session?.user?.id);
@@ -571,7 +571,7 @@ export function payReceivable(
       .prepare("SELECT id, customer_id, balance FROM receivables WHERE id = ? AND status = 'open'")
       .get(num(data.receivableId)) as { id: number; customer_id: number; balance: number } | undefined;
     if (!receivable) throw new Error('La cuenta por cobrar no está disponible.');
-    const amount = money(data.amount);
+    const amount = enteredMoney(data.amount);
     if (amount <= 0 || amount > receivable.balance) throw new Error('El valor del abono no es válido.');
     // The same methods as an account payment: credit or a gift card cannot pay a debt.
     const method = collectionMethod(data.method);

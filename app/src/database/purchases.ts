@@ -4,7 +4,7 @@ import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, resolvePresentation, spanishLower } from './catalog.ts';
 import { decodeDataUrl } from './catalog-maintenance.ts';
 import type { StoreCore } from './core.ts';
-import { cutCharacters, money, num, plainRecord, text } from './core.ts';
+import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { canonicalPresentationName } from './names.ts';
 import { advanceConsecutive, documentNumber, isCalendarDate } from './numbered-documents.ts';
 import { requirePermission } from './permissions.ts';
@@ -207,8 +207,8 @@ function priceLine(store: StoreCore, raw: unknown): PurchaseLine {
   const product = readProduct(store, item.productId);
   const presentation = resolvePresentation(store, product, item.presentationId, 'purchase');
   const quantity = num(item.quantity);
-  const unitCost = money(item.unitCost);
-  const newSalePrice = given(item.newSalePrice) ? money(item.newSalePrice) : null;
+  const unitCost = enteredMoney(item.unitCost);
+  const newSalePrice = given(item.newSalePrice) ? enteredMoney(item.newSalePrice) : null;
   if (quantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   if (unitCost <= 0) throw new Error(`El costo de compra de ${product.name} debe ser mayor que cero.`);
   if (newSalePrice !== null && newSalePrice <= 0) {

@@ -2,7 +2,7 @@ import { audit } from './audit.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { cutCharacters, money, num, plainRecord, text } from './core.ts';
+import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { advanceConsecutive, documentNumber, isCalendarDate } from './numbered-documents.ts';
 import { requirePermission } from './permissions.ts';
 import type { MaybeSession } from './types.ts';
@@ -126,8 +126,8 @@ function priceLine(store: StoreCore, raw: unknown): QuotedLine {
   const presentation = resolvePresentation(store, product, item.presentationId, 'sale');
   const quantity = money(item.quantity);
   // A blank price field means no price was typed, not a price of 0.
-  const unitPrice = given(item.unitPrice) ? money(item.unitPrice) : money(presentation.sale_price);
-  const discount = money(item.discount);
+  const unitPrice = given(item.unitPrice) ? enteredMoney(item.unitPrice) : money(presentation.sale_price);
+  const discount = enteredMoney(item.discount);
   if (quantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   if (unitPrice < 0 || discount < 0) throw new Error('Precio o descuento no válido en la cotización.');
   const gross = money(quantity * unitPrice);

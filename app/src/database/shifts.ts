@@ -1,7 +1,7 @@
 import { audit } from './audit.ts';
 import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num, plainRecord, text } from './core.ts';
+import { enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission, SESSION_ENDED } from './permissions.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -97,7 +97,7 @@ function enteredAmount(value: unknown, refusal: string): number {
   const numeric =
     typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && DECIMAL_TEXT.test(value);
   if (!numeric) throw new Error(refusal);
-  return money(value);
+  return enteredMoney(value);
 }
 
 function sessionRegisterId(session: MaybeSession): number {
@@ -344,7 +344,7 @@ export function addCashMovement(store: StoreCore, payload: unknown, session: May
     if (!shift) throw new Error(MOVEMENT_WITHOUT_SHIFT);
     const type = data.type;
     if (type !== 'income' && type !== 'expense') throw new Error(INVALID_MOVEMENT_TYPE);
-    const amount = money(data.amount);
+    const amount = enteredMoney(data.amount);
     if (amount <= 0) throw new Error(MOVEMENT_NOT_POSITIVE);
     const category = text(data.category) === '' ? 'Otro' : text(data.category);
     const description = text(data.description).trim() || 'Movimiento de caja';

@@ -1,8 +1,8 @@
 import { audit } from './audit.ts';
 import type { ProductRecord } from './catalog.ts';
-import { baseUnitName, getProduct, plainNumber } from './catalog.ts';
+import { baseUnitName, getProduct, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
-import { money, num } from './core.ts';
+import { enteredMoney, money, num } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { addInventoryMovement, addLotStock, adjustExpiryLots } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -192,7 +192,7 @@ export function adjustAverageCost(
   requirePermission(session, 'settings.edit');
   const data = payload ?? {};
   const warehouseId = writeWarehouse(data.warehouseId, session);
-  const newCost = money(data.newCost);
+  const newCost = enteredMoney(data.newCost);
   if (newCost < 0) throw new Error('El costo promedio no puede ser negativo.');
   const product = productFacts(store, data.productId);
   if (!product?.active) throw new Error(PRODUCT_NOT_FOUND);
@@ -206,7 +206,7 @@ export function adjustAverageCost(
   const reason = text(data.note).trim();
   if (reason === '') throw new Error('Escriba el motivo de la corrección del costo.');
   const userId = num(session?.user?.id);
-  const change = `${plainNumber(old)} → ${plainNumber(newCost)}`;
+  const change = `${shownNumber(old)} → ${shownNumber(newCost)}`;
   store.transaction(() => {
     store.prepare('UPDATE inventory SET avg_cost = ? WHERE id = ?').run(newCost, row.id);
     store.prepare('UPDATE products SET cost = ?, updated_at = ? WHERE id = ?').run(newCost, store.now(), product.id);
@@ -412,7 +412,7 @@ export function inventorySummary(
       suggested_factor: factor,
       suggested_base: money(suggested * factor),
       physical_distribution: physical,
-      physical_summary: physical.map((entry) => `${plainNumber(money(entry.quantity))} ${entry.name}`).join(' · '),
+      physical_summary: physical.map((entry) => `${shownNumber(money(entry.quantity))} ${entry.name}`).join(' · '),
     };
   });
 }
@@ -534,7 +534,7 @@ export function inventoryMovements(
   distributionRows.forEach((row, index) => {
     const key = row.group_code ? `${row.type}|${row.group_code}` : null;
     if (key && stockKeys.has(key)) return;
-    const part = `${row.quantity_change > 0 ? '+' : ''}${plainNumber(money(row.quantity_change))} ${row.presentation_name}`;
+    const part = `${row.quantity_change > 0 ? '+' : ''}${shownNumber(money(row.quantity_change))} ${row.presentation_name}`;
     const groupKey = key ?? `#${index}`;
     const group = groups.get(groupKey);
     if (group) {
@@ -677,7 +677,7 @@ export function assignInventoryLot(
     | undefined;
   if (!source) throw new Error('La existencia seleccionada ya no está disponible.');
   if (quantity > source.quantity + QUANTITY_TOLERANCE) {
-    throw new Error(`Solo hay ${plainNumber(money(source.quantity))} unidades disponibles en ese lote.`);
+    throw new Error(`Solo hay ${shownNumber(money(source.quantity))} unidades disponibles en ese lote.`);
   }
   if (lotNumber === source.lot_number && expiryDate === (source.expiry_date ?? '')) {
     throw new Error('El lote y la fecha seleccionados ya son los mismos.');

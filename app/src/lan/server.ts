@@ -46,7 +46,7 @@ export const BODY_TOO_LARGE = 'La solicitud supera el tamaño permitido.';
 export const BODY_INVALID = 'La solicitud recibida no es válida.';
 export const NETWORK_SESSION_ENDED = 'La sesión de red ha finalizado. Ingrese nuevamente.';
 export const SESSION_OF_OTHER_DEVICE = 'La sesión pertenece a otra terminal.';
-export const BROWSER_REQUEST_REFUSED = 'Esta dirección solo atiende a las cajas de VESKA POS.';
+export const BROWSER_REQUEST_REFUSED = 'Esta dirección solo atiende a las cajas de VESKA POS Rozivirov.';
 
 /** The main device as discovery replies and the health reply announce it. */
 export interface ServerIdentity {

@@ -1,5 +1,8 @@
 // Printing configuration ("impresion.json") and the rendering of documents to printers and PDF files.
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
 import { type SaveDialogResult, safeFileName } from '../exchange/exports.ts';
 import type { SaveFileOptions } from '../shell/dialogs.ts';
 import type { DocumentPage, DocumentRenderer } from './document-browser.ts';
@@ -21,6 +24,17 @@ export type ReceiptFont = (typeof RECEIPT_FONTS)[number];
 const PRINTER_NAME_LENGTH = 240;
 /** What the pages show as the printer when the system's default one is used. */
 export const DEFAULT_PRINTER_LABEL = 'Predeterminada de Windows';
+export const SYSTEM_DEFAULT_PRINTER_LABEL = 'Predeterminada del sistema';
+
+export function defaultPrinterLabel(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? DEFAULT_PRINTER_LABEL : SYSTEM_DEFAULT_PRINTER_LABEL;
+}
+
+/** The user's documents folder, where a PDF is first offered; the home folder when there is none. */
+export function documentsFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const candidates = [env.XDG_DOCUMENTS_DIR, join(home, 'Documents'), join(home, 'Documentos')];
+  return candidates.find((folder): folder is string => !!folder && existsSync(folder)) ?? home;
+}
 
 export const BLANK_DOCUMENT = 'No hay información para imprimir.';
 export const EMPTY_DOCUMENT = 'El documento quedó vacío antes de imprimir.';
@@ -56,6 +70,8 @@ export interface PrintResult {
   direct: boolean;
   printer: string;
   failureReason: string | null;
+  /** Set when a receipt failed with no printer to send it to: none configured and no system default. */
+  noPrinter?: true;
 }
 
 export interface DocumentMetrics {
@@ -378,6 +394,10 @@ export interface DocumentDependencies {
   printWithDialog: DialogPrinter;
   writeFile?: (path: string, bytes: Uint8Array) => Promise<void>;
   pauses?: { afterMeasureMs?: number; afterPrintMs?: number };
+  /** Whose wording the printer labels take; this computer's by default. */
+  platform?: NodeJS.Platform;
+  /** Where the PDF save dialog opens. */
+  documentsFolder?: () => string;
 }
 
 /** The system's printers; an unreachable print system lists none. */
@@ -423,7 +443,7 @@ export async function renderDocument(
     if (mode === 'pdf') {
       const choice = await deps.saveDialog({
         title: 'Guardar documento PDF',
-        defaultPath: `${suggestedName}.pdf`,
+        defaultPath: join((deps.documentsFolder ?? documentsFolder)(), `${suggestedName}.pdf`),
         filters: [{ name: 'Documento PDF', extensions: ['pdf'] }],
       });
       if (choice.canceled || !choice.filePath) return { canceled: true };
@@ -451,9 +471,11 @@ export async function renderDocument(
     const result: PrintResult = {
       success: outcome.success === true,
       direct: print.direct,
-      printer: print.configuredPrinter || DEFAULT_PRINTER_LABEL,
+      printer: print.configuredPrinter || defaultPrinterLabel(deps.platform),
       failureReason: outcome.success === true ? null : (outcome.failureReason ?? null),
     };
+    // A fresh computer has no default printer; the page then says where to choose one.
+    if (print.direct && !result.success && !print.configuredPrinter) result.noPrinter = true;
     if (afterPrintMs > 0) await sleep(afterPrintMs);
     return result;
   } finally {
@@ -469,13 +491,19 @@ export interface PrintingState {
 export interface PrintingChannelDependencies {
   state: PrintingState;
   printers: PrinterBackend;
+  platform?: NodeJS.Platform;
 }
 
-export type PrintingConfigReply = PrintingConfig & { printers: PrinterEntry[] };
+/** The configuration with the system's printers and its platform, which names them in the pages' wording. */
+export type PrintingConfigReply = PrintingConfig & { printers: PrinterEntry[]; platform: NodeJS.Platform };
 
 /** "qiro:printing-get" */
 export async function printingGet(deps: PrintingChannelDependencies): Promise<PrintingConfigReply> {
-  return { ...deps.state.config, printers: await listPrinters(deps.printers) };
+  return {
+    ...deps.state.config,
+    printers: await listPrinters(deps.printers),
+    platform: deps.platform ?? process.platform,
+  };
 }
 
 /** "qiro:printing-save": never refuses a value; only a failed write fails it. */

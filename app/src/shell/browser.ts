@@ -69,7 +69,7 @@ export function findBrowserExecutable(search: BrowserSearch = {}): string | null
 }
 
 export const BROWSER_NOT_FOUND =
-  'No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar VESKA POS.';
+  'No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar VESKA POS Rozivirov.';
 
 export interface LaunchSettings {
   executablePath: string;
@@ -78,6 +78,17 @@ export interface LaunchSettings {
   appUrl?: string;
   windowSize?: { width: number; height: number };
   extraArgs?: string[];
+}
+
+/** The browser's language and locale: Colombian Spanish, for date fields, number formats and its own texts. */
+export const BROWSER_LOCALE = 'es-CO';
+
+/**
+ * The browser's environment. On Linux Chromium takes its interface language (and with it the order of a
+ * date field's parts) from LANGUAGE, not from --lang; its Spanish resources are Debian's chromium-l10n.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'es_CO:es' };
 }
 
 /** True when the host runs as root, the one case in which Chromium cannot keep its sandbox. */
@@ -99,7 +110,11 @@ export function launchOptions(settings: LaunchSettings): LaunchOptions & { viewp
     '--disable-sync',
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
+    `--lang=${BROWSER_LOCALE}`,
+    `--accept-lang=${BROWSER_LOCALE},es`,
   ];
+  // Without its sandbox (root) Chromium puts a warning bar over the page; this switch leaves it out.
+  if (runningAsRoot()) args.push('--test-type');
   if (settings.appUrl) args.unshift(`--app=${settings.appUrl}`);
   if (settings.windowSize) args.push(`--window-size=${settings.windowSize.width},${settings.windowSize.height}`);
   args.push(...(settings.extraArgs ?? []));

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { type BrowserContext, chromium, type Frame, type Page, type Route } from 'playwright-core';
 import { bridgeScript } from '../../bridge.ts';
-import { launchOptions } from './browser.ts';
+import { BROWSER_LOCALE, browserEnv, launchOptions } from './browser.ts';
 import type { ChannelRegistry, ReplyEnvelope } from './channels.ts';
 import type { OsOperations } from './os.ts';
 import { APP_ORIGIN, defaultRoots, pageUrl, type ServeRoots, serveRequest } from './serve.ts';
@@ -42,8 +42,9 @@ const FIRST_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
 )}`;
 const VIEWER_FEATURES = `popup,noopener,width=${PRICE_VIEWER_WINDOW.width},height=${PRICE_VIEWER_WINDOW.height}`;
 const STRAY_GRACE_MS = 250;
+const VIEWER_ADDRESS_MS = 5_000;
 export const BROWSER_START_FAILED =
-  'No fue posible abrir la ventana del programa. Si VESKA POS ya está abierto, use esa ventana e inténtelo nuevamente.';
+  'No fue posible abrir la ventana del programa. Si VESKA POS Rozivirov ya está abierto, use esa ventana e inténtelo nuevamente.';
 const MIN_SIZE_CHECK_MS = 1000;
 
 export class ChromiumShell implements Shell {
@@ -61,6 +62,7 @@ export class ChromiumShell implements Shell {
   readonly #documentPages = new WeakSet<Page>();
   #closedListeners: Array<() => void> = [];
   #closedFired = false;
+  #workArea: { width: number; height: number } | null = null;
   #closing = false;
   #versions: ShellVersions = { chrome: '', shell: `playwright-core ${playwrightVersion}`, node: process.versions.node };
 
@@ -81,7 +83,9 @@ export class ChromiumShell implements Shell {
           windowSize: { width: MAIN_WINDOW.width, height: MAIN_WINDOW.height },
           extraArgs: options.extraArgs,
         }),
-        env: options.env,
+        env: browserEnv(options.env ?? process.env),
+        locale: BROWSER_LOCALE,
+        extraHTTPHeaders: { 'Accept-Language': `${BROWSER_LOCALE},es;q=0.9` },
         acceptDownloads: false,
         serviceWorkers: 'block',
       })
@@ -138,6 +142,7 @@ export class ChromiumShell implements Shell {
     this.#own(page, 'main');
     await page.goto(pageUrl('index'), { waitUntil: 'load' });
     await this.#setWindow(page, { windowState: 'maximized' });
+    await this.#fitToScreen(page, MAIN_WINDOW);
     await page.bringToFront();
   }
 
@@ -176,6 +181,7 @@ export class ChromiumShell implements Shell {
     if (page.url() !== pageUrl('price-viewer')) await page.goto(pageUrl('price-viewer'), { waitUntil: 'load' });
     else await page.waitForLoadState('load');
     await this.#setWindow(page, { width: PRICE_VIEWER_WINDOW.width, height: PRICE_VIEWER_WINDOW.height });
+    await this.#fitToScreen(page, PRICE_VIEWER_WINDOW);
     await page.bringToFront();
     if (!this.#options.headless) await this.#options.os.keepOnTop(PRICE_VIEWER_WINDOW.title).catch(() => {});
     return true;
@@ -274,12 +280,31 @@ export class ChromiumShell implements Shell {
       return;
     }
     if (this.#expectViewer) {
-      const resolve = this.#expectViewer;
-      this.#expectViewer = null;
-      this.#own(page, 'viewer');
-      resolve(page);
-      return;
+      // Only the viewer's own popup becomes the viewer: a refused web popup that lands meanwhile does not.
+      const viewerUrl = pageUrl('price-viewer');
+      if (page.url() === viewerUrl) {
+        this.#takeViewer(page);
+        return;
+      }
+      if (page.url() === 'about:blank') {
+        page.waitForURL(viewerUrl, { waitUntil: 'commit', timeout: VIEWER_ADDRESS_MS }).then(
+          () => (this.#expectViewer && !page.isClosed() ? this.#takeViewer(page) : this.#closeStray(page)),
+          () => this.#closeStray(page),
+        );
+        return;
+      }
     }
+    this.#closeStray(page);
+  }
+
+  #takeViewer(page: Page): void {
+    const resolve = this.#expectViewer;
+    this.#expectViewer = null;
+    this.#own(page, 'viewer');
+    resolve?.(page);
+  }
+
+  #closeStray(page: Page): void {
     // A page the host did not create. Give its first navigation a moment to reach the route, so a web address
     // can go to the system browser, then close it whatever happened.
     const timer = setTimeout(() => {
@@ -360,12 +385,48 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /**
+   * A window larger than the screen's work area (a 1366 × 768 shop PC) is brought within it; where a
+   * window manager maximised it already, it fits and nothing changes.
+   */
+  async #fitToScreen(page: Page, size: { width: number; height: number }): Promise<void> {
+    if (this.#options.headless) return;
+    try {
+      const area = await page.evaluate(() => ({
+        width: screen.availWidth,
+        height: screen.availHeight,
+        left: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        top: (screen as Screen & { availTop?: number }).availTop ?? 0,
+        outerWidth: window.outerWidth,
+        outerHeight: window.outerHeight,
+      }));
+      if (!(area.width > 0 && area.height > 0)) return;
+      this.#workArea = { width: area.width, height: area.height };
+      if (area.outerWidth <= area.width && area.outerHeight <= area.height) return;
+      await this.#setWindow(page, { windowState: 'normal' });
+      await this.#setWindow(page, {
+        left: area.left,
+        top: area.top,
+        width: Math.min(size.width, area.width),
+        height: Math.min(size.height, area.height),
+      });
+    } catch {
+      // A window that cannot be measured keeps its size.
+    }
+  }
+
   // Chromium has no minimum window size: a window made smaller than its minimum is grown back.
   #watchMinimumSizes(): void {
     const timer = setInterval(() => {
       for (const [page, kind] of this.#owned) {
         const limits = kind === 'main' ? MAIN_WINDOW : PRICE_VIEWER_WINDOW;
-        void this.#enforceMinimum(page, limits.minWidth, limits.minHeight);
+        // Never grown past a screen smaller than the minimum.
+        const area = this.#workArea;
+        void this.#enforceMinimum(
+          page,
+          Math.min(limits.minWidth, area?.width ?? limits.minWidth),
+          Math.min(limits.minHeight, area?.height ?? limits.minHeight),
+        );
       }
     }, MIN_SIZE_CHECK_MS);
     timer.unref?.();

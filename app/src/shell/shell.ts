@@ -38,5 +38,5 @@ export const PRICE_VIEWER_WINDOW = {
   height: 690,
   minWidth: 460,
   minHeight: 540,
-  title: 'Visor de precios · VESKA POS',
+  title: 'Visor de precios · VESKA POS Rozivirov',
 } as const;

@@ -34,7 +34,7 @@ export const INVALID_VERSION = 'El servidor publicó un número de versión no v
 export const NO_HTTP_CLIENT = 'Este equipo no puede consultar actualizaciones en línea.';
 export const TOO_SLOW = 'El servidor de actualizaciones tardó demasiado en responder.';
 export const INCOMPLETE_FEED = 'El servidor de actualizaciones devolvió una respuesta incompleta.';
-export const NOT_OFFICIAL = 'El servidor no devolvió una publicación oficial de VESKA POS.';
+export const NOT_OFFICIAL = 'El servidor no devolvió una publicación oficial de VESKA POS Rozivirov.';
 export const INVALID_SIZE = 'La publicación no informa un tamaño de instalador válido.';
 export const INVALID_DIGEST = 'La publicación no contiene una firma SHA-256 válida.';
 export const NOT_INSTALLER = 'La descarga recibida no es un instalador de Windows.';
@@ -192,7 +192,7 @@ export function normalizeRelease(
   return {
     product: PRODUCT_CODE,
     version,
-    title: cut(optionalText(r.title) || `VESKA POS ${version}`, 180),
+    title: cut(optionalText(r.title) || `VESKA POS Rozivirov ${version}`, 180),
     notes: cut(optionalText(r.notes), 4000),
     updateType,
     mandatory: updateType === 'obligatoria' || r.mandatory === true,

@@ -75,6 +75,10 @@ function scheduleFirstUpdateCheck(): void {
 export function endSession(): void {
   state.session = null;
   resetCurrentSale();
+  // The next cashier's first scan must not be glued to this one's search.
+  state.posSearch = '';
+  const search = byId<HTMLInputElement>('pos-search');
+  if (search) search.value = '';
   state.selectedCustomerId = null;
   state.reportData = null;
   stopHeartbeat();

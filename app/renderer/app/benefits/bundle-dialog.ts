@@ -10,6 +10,8 @@ import {
   moneyInputText,
   moneyInputValue,
   openModal,
+  quantityInputText,
+  quantityInputValue,
   showFieldError,
   state,
   toast,
@@ -126,10 +128,9 @@ function linesMarkup(products: ProductRecord[], lines: BundleLine[], redraw: () 
             </select>
           </td>
           <td>
-            <input name="lineQuantity" type="number" min="0.001" step="0.001" required data-label="Cantidad del combo"
-              .value=${live(String(line.quantity))} @input=${(event: Event) => {
-                const value = Number((event.target as HTMLInputElement).value);
-                line.quantity = Number.isFinite(value) ? value : 0;
+            <input name="lineQuantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required data-label="Cantidad del combo"
+              .value=${live(quantityInputText(line.quantity))} @input=${(event: Event) => {
+                line.quantity = quantityInputValue((event.target as HTMLInputElement).value);
               }} />
           </td>
           <td class="right">

@@ -5,6 +5,8 @@ import {
   closeModal,
   errorMessage,
   openModal,
+  quantityInputText,
+  quantityInputValue,
   state,
   toast,
   toNumber,
@@ -72,7 +74,7 @@ export async function openPromotionModal(promotionId = 0): Promise<HTMLElement> 
       ${productSelect('buyProduct', 'Cliente compra', choicesWith(products, offer.buyProductId, stored?.buy_product_name), offer.buyProductId)}
       <label class="field">
         <span>Cantidad</span>
-        <input name="buyQuantity" type="number" min="0.001" step="0.001" required .value=${String(offer.buyQuantity)} />
+        <input name="buyQuantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required .value=${quantityInputText(offer.buyQuantity)} />
       </label>
       ${productSelect(
         'rewardProduct',
@@ -82,8 +84,8 @@ export async function openPromotionModal(promotionId = 0): Promise<HTMLElement> 
       )}
       <label class="field">
         <span>Cantidad que recibe</span>
-        <input name="rewardQuantity" type="number" min="0.001" step="0.001" required
-          .value=${String(offer.rewardQuantity)} />
+        <input name="rewardQuantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required
+          .value=${quantityInputText(offer.rewardQuantity)} />
       </label>
       <label class="field full">
         <span>Descuento sobre el producto recibido</span>
@@ -118,9 +120,9 @@ async function submitPromotion(form: HTMLFormElement, id: number): Promise<void>
     id,
     name: value('name'),
     buyProductId: Number(value('buyProduct')) || 0,
-    buyQuantity: toNumber(value('buyQuantity')),
+    buyQuantity: quantityInputValue(value('buyQuantity')),
     rewardProductId: Number(value('rewardProduct')) || 0,
-    rewardQuantity: toNumber(value('rewardQuantity')),
+    rewardQuantity: quantityInputValue(value('rewardQuantity')),
     rewardDiscount: toNumber(value('discount')),
     startsAt: value('starts'),
     endsAt: value('ends'),

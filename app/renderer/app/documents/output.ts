@@ -1,6 +1,8 @@
 import { NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge, type DocumentRequest } from '../bridge.ts';
 import { errorMessage } from '../format.ts';
+import { printerWording } from '../printer-wording.ts';
+import { state } from '../state.ts';
 import { toast } from '../toast.ts';
 
 // Hands a built document to the host and turns its answer into the notices the user reads.
@@ -8,12 +10,16 @@ import { toast } from '../toast.ts';
 export const PDF_SAVED = 'Documento PDF guardado correctamente.';
 export const DIRECT_PRINT_FAILED = 'Revise que la impresora predeterminada o configurada esté encendida y disponible.';
 export const DIALOG_PRINT_FAILED = 'La impresión fue cancelada o Windows no pudo iniciarla.';
+export const SYSTEM_DIALOG_PRINT_FAILED = 'La impresión fue cancelada o el sistema no pudo iniciarla.';
+export const NO_PRINTER_CHOSEN =
+  'No hay una impresora elegida para las tirillas y el sistema no tiene una predeterminada. Elíjala en Configuración › Impresión.';
 
 export interface PrintReply {
   success?: boolean;
   direct?: boolean;
   printer?: string;
   failureReason?: string | null;
+  noPrinter?: boolean;
   canceled?: boolean;
   filePath?: string;
 }
@@ -27,6 +33,11 @@ export interface OutputNotices {
 
 export type OutputOutcome = 'saved' | 'canceled' | 'printed' | 'printed-direct' | 'print-failed' | 'failed';
 
+function printFailure(reply: PrintReply): string {
+  if (reply.direct) return reply.noPrinter ? NO_PRINTER_CHOSEN : DIRECT_PRINT_FAILED;
+  return printerWording(state.printing).windows ? DIALOG_PRINT_FAILED : SYSTEM_DIALOG_PRINT_FAILED;
+}
+
 /** Sends one document; never rejects: every failure becomes an error notice. */
 export async function sendDocument(request: DocumentRequest, notices: OutputNotices): Promise<OutputOutcome> {
   try {
@@ -39,7 +50,7 @@ export async function sendDocument(request: DocumentRequest, notices: OutputNoti
       return 'saved';
     }
     if (reply.success !== true) {
-      toast(reply.direct ? DIRECT_PRINT_FAILED : DIALOG_PRINT_FAILED, 'error');
+      toast(printFailure(reply), 'error');
       return 'print-failed';
     }
     if (notices.announcePrint) {

@@ -116,7 +116,7 @@ export function inventoryDocumentHtml(
   const layout = orders ? ORDERS_LAYOUT : INVENTORY_LAYOUT;
   const numeric = new Set(layout.numeric);
   const span = layout.columns.length;
-  const company = String(context.companyName ?? '').trim() || 'VESKA POS';
+  const company = String(context.companyName ?? '').trim() || 'VESKA POS Rozivirov';
   const meta = [company, context.warehouseName ?? '', localDate(context.now ?? new Date())].join(' · ');
   const body: Html[] = [];
   let supplier: string | null = null;

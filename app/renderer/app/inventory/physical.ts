@@ -97,7 +97,7 @@ export async function openPhysicalInventory(productId: number): Promise<HTMLElem
               </td>
               <td class="right">${quantity(entry.quantity)}</td>
               <td>
-                <input name=${`count-${index}`} data-count type="number" min="0" step="0.001" required
+                <input name=${`count-${index}`} data-count type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" required
                   data-label=${String(entry.name ?? '')} .value=${plainQuantity(entry.quantity)} />
               </td>
               <td class="right" data-equivalent>0</td>
@@ -134,7 +134,7 @@ export async function openPhysicalInventory(productId: number): Promise<HTMLElem
   wireSubmit(form, async () => {
     const counts = entries.map((entry, index) => ({
       presentationId: idOf(entry),
-      quantity: Number(fields[index].value),
+      quantity: fieldNumber(fields[index]),
     }));
     const note = String(new FormData(form).get('note') ?? '');
     const reply = (await busy(() => api('inventory:physical', { productId, counts, note }))) as Distribution | null;
@@ -213,7 +213,7 @@ export async function openInventoryConversion(productId: number): Promise<HTMLEl
       </label>
       <label class="field">
         <span id="conversion-source-quantity-label">Cantidad que se abre</span>
-        <input name="sourceQuantity" type="number" min="0.001" step="0.001" required value="1" />
+        <input name="sourceQuantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required value="1" />
       </label>
       <div class="full">
         <h3>¿Qué va a obtener?</h3>
@@ -227,7 +227,7 @@ export async function openInventoryConversion(productId: number): Promise<HTMLEl
                   ${isBase(entry) ? html`<small class="muted">Sobrante automático</small>` : ''}
                 </td>
                 <td>
-                  <input name=${`destination-${index}`} data-destination type="number" min="0" step="0.001" value="0"
+                  <input name=${`destination-${index}`} data-destination type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" value="0"
                     data-label=${String(entry.name ?? '')} ?readonly=${isBase(entry)} />
                 </td>
                 <td class="right" data-equivalent>0 ${unit}</td>
@@ -238,7 +238,7 @@ export async function openInventoryConversion(productId: number): Promise<HTMLEl
       </div>
       <label class="field">
         <span>${`Merma real (${unit})`}</span>
-        <input name="waste" type="number" min="0" step="0.001" value="0" />
+        <input name="waste" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" value="0" />
       </label>
       <label class="field">
         <span>Observación</span>

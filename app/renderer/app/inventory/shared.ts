@@ -1,20 +1,16 @@
-import { errorMessage } from '../format.ts';
+import { errorMessage, quantityInputText, quantityInputValue } from '../format.ts';
 import { closeModal } from '../modal.ts';
 import { toast } from '../toast.ts';
 import { redrawInventory } from '../views/inventory.ts';
 
-/** A quantity as a number field takes it: decimal point, no grouping, at most three decimals. */
+/** A quantity as a quantity field shows it: decimal comma, no grouping, at most three decimals. */
 export function plainQuantity(value: unknown): string {
-  const n = Number(value);
-  if (!Number.isFinite(n)) return '0';
-  const rounded = Math.round(n * 1000) / 1000;
-  return String(rounded === 0 ? 0 : rounded);
+  return quantityInputText(value);
 }
 
-/** A number field's value; an unreadable one counts as 0. */
+/** A quantity field's value; an unreadable one counts as 0. */
 export function fieldNumber(field: HTMLInputElement | null | undefined): number {
-  const n = Number(field?.value ?? '');
-  return field && field.value.trim() !== '' && Number.isFinite(n) ? n : 0;
+  return quantityInputValue(field?.value ?? '');
 }
 
 /** After a stock operation: close, announce, and draw the inventory again with cleared filters. */

@@ -1,6 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { api, busy } from '../api.ts';
-import { localDate, money, moneyInputText, moneyInputValue, quantity, toNumber } from '../format.ts';
+import {
+  localDate,
+  money,
+  moneyInputText,
+  moneyInputValue,
+  quantity,
+  quantityInputValue,
+  toNumber,
+} from '../format.ts';
 import { openModal } from '../modal.ts';
 import { can, state } from '../state.ts';
 import { statusBadge } from '../ui.ts';
@@ -90,7 +98,7 @@ export async function openInventoryAdjustment(productId: number): Promise<HTMLEl
       <label class="field"><span>Existencia actual</span><input name="currentQuantity" type="text" readonly .value=${stock} /></label>
       <label class="field">
         <span>Nueva existencia *</span>
-        <input name="newQuantity" type="number" step="0.001" min="0" required .value=${stock} />
+        <input name="newQuantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" required .value=${stock} />
       </label>
       <label class="field full">
         <span>Motivo del ajuste *</span>
@@ -108,7 +116,7 @@ export async function openInventoryAdjustment(productId: number): Promise<HTMLEl
     await busy(() =>
       api('inventory:adjust', {
         productId,
-        newQuantity: Number(data.get('newQuantity')),
+        newQuantity: quantityInputValue(data.get('newQuantity')),
         note: String(data.get('note') ?? ''),
       }),
     );
@@ -339,7 +347,7 @@ export async function openInventoryExpiry(productId: number): Promise<HTMLElemen
       </label>
       <label class="field">
         <span>Cantidad a identificar *</span>
-        <input name="quantity" type="number" min="0.001" step="0.001" required />
+        <input name="quantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required />
       </label>
       <label class="field">
         <span>Lote *</span>
@@ -362,7 +370,7 @@ export async function openInventoryExpiry(productId: number): Promise<HTMLElemen
       api('inventory:assignLot', {
         productId,
         sourceLotId: Number(data.get('sourceLotId')),
-        quantity: Number(data.get('quantity')),
+        quantity: quantityInputValue(data.get('quantity')),
         lotNumber: String(data.get('lotNumber') ?? ''),
         expiryDate: String(data.get('expiryDate') ?? ''),
       }),
@@ -373,9 +381,8 @@ export async function openInventoryExpiry(productId: number): Promise<HTMLElemen
   const amount = form.querySelector<HTMLInputElement>('[name="quantity"]')!;
   const follow = () => {
     const lot = lots.find((entry) => String(entry.id) === source.value) ?? lots[0];
-    const whole = plainQuantity(lot.quantity);
-    amount.max = whole;
-    amount.value = whole;
+    amount.max = String(Math.round(toNumber(lot.quantity) * 1000) / 1000);
+    amount.value = plainQuantity(lot.quantity);
   };
   source.addEventListener('change', follow);
   follow();

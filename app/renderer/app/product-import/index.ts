@@ -128,7 +128,7 @@ function openTemplateDialog(data: ImportData): HTMLElement {
     afterImport();
   };
   return openModal({
-    title: 'Plantilla completa de VESKA POS',
+    title: 'Plantilla completa de VESKA POS Rozivirov',
     subtitle: `${data.fileName || 'Excel'} · ${toNumber(data.totalRows)} productos`,
     size: 'lg',
     body: html`<div class="notice ${hasErrors ? 'notice-danger' : 'notice-success'}" data-template-status>

@@ -177,7 +177,7 @@ export function catalogDocumentHtml(data: CatalogExport): string {
   const products = list(data.products);
   const categories = list(data.categories);
   const configuration = list(data.configuration);
-  const company = state.settings?.company_name || 'VESKA POS';
+  const company = state.settings?.company_name || 'VESKA POS Rozivirov';
   const body = html`<h1>Catálogo de productos</h1>
 <p class="sub">${company} · ${localDate(data.generatedAt)}</p>
 <table>

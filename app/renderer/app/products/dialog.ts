@@ -12,6 +12,8 @@ import {
   moneyInputValue,
   openModal,
   quantity,
+  quantityInputText,
+  quantityInputValue,
   showFieldError,
   showFormApiError,
   state,
@@ -204,12 +206,12 @@ export async function openProductModal(productId: number | null = null): Promise
           }
           <label class="field">
             <span>Existencia mínima</span>
-            <input name="min_stock" type="number" min="0" step="0.001" .value=${String(toNumber(product?.min_stock))} />
+            <input name="min_stock" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" .value=${quantityInputText(product?.min_stock)} />
           </label>
           <label class="field">
             <span>Existencia objetivo</span>
-            <input name="target_stock" type="number" min="0" step="0.001"
-              .value=${String(toNumber(product?.target_stock))} />
+            <input name="target_stock" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0"
+              .value=${quantityInputText(product?.target_stock)} />
           </label>
           <label class="field">
             <span>Proveedor preferido</span>
@@ -229,7 +231,7 @@ export async function openProductModal(productId: number | null = null): Promise
               </label>`
               : html`<label class="field">
                 <span>Existencia inicial</span>
-                <input name="initial_stock" type="number" min="0" step="0.001" .value=${'0'} />
+                <input name="initial_stock" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" .value=${'0'} />
               </label>`
           }
           <div class="product-checks full">
@@ -412,10 +414,10 @@ export async function openProductModal(productId: number | null = null): Promise
           @change=${() => commitName(draft)} />
       </td>
       <td>
-        <input type="number" min="0.001" step="0.001" data-presentation-factor data-label=${`Contiene (presentación ${n})`}
-          .value=${live(String(draft.factor))}
+        <input type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" data-presentation-factor data-label=${`Contiene (presentación ${n})`}
+          .value=${live(quantityInputText(draft.factor))}
           @input=${(e: Event) => {
-            draft.factor = toNumber((e.target as HTMLInputElement).value);
+            draft.factor = quantityInputValue((e.target as HTMLInputElement).value);
           }} />
       </td>
       <td>
@@ -534,10 +536,10 @@ export async function openProductModal(productId: number | null = null): Promise
           }} />
       </td>
       <td>
-        <input type="number" min="0.001" step="0.001" data-lot-quantity data-label=${`Cantidad del lote ${n}`}
-          .value=${live(lot.quantity ? String(lot.quantity) : '')}
+        <input type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" data-lot-quantity data-label=${`Cantidad del lote ${n}`}
+          .value=${live(lot.quantity ? quantityInputText(lot.quantity) : '')}
           @input=${(e: Event) => {
-            lot.quantity = toNumber((e.target as HTMLInputElement).value);
+            lot.quantity = quantityInputValue((e.target as HTMLInputElement).value);
             drawLotsSummary();
           }} />
       </td>
@@ -564,7 +566,7 @@ export async function openProductModal(productId: number | null = null): Promise
 
   function drawLotsSummary(): void {
     if (!lotsPanel) return;
-    const summary = lotsSummary(initialLots, toNumber(field(form, 'initial_stock')?.value));
+    const summary = lotsSummary(initialLots, quantityInputValue(field(form, 'initial_stock')?.value));
     draw(
       part('lots-summary'),
       html`<div class="notice ${summary.passes ? 'notice-success' : 'notice-danger'}" data-lots-summary>
@@ -596,12 +598,12 @@ export async function openProductModal(productId: number | null = null): Promise
       if (moneyInputValue(price.value) <= 0) return showFieldError(price, PRICE_REQUIRED);
     }
     if (step === 2) {
-      const min = toNumber(field(form, 'min_stock')?.value);
+      const min = quantityInputValue(field(form, 'min_stock')?.value);
       const targetField = field(form, 'target_stock')!;
-      const target = toNumber(targetField.value);
+      const target = quantityInputValue(targetField.value);
       if (target > 0 && target < min) return showFieldError(targetField, TARGET_BELOW_MIN);
       const cost = field(form, 'cost');
-      const initial = toNumber(field(form, 'initial_stock')?.value);
+      const initial = quantityInputValue(field(form, 'initial_stock')?.value);
       if (!editing && initial > 0 && cost && moneyInputValue(cost.value) === 0) {
         return showFieldError(cost, COST_FOR_STOCK);
       }
@@ -631,10 +633,10 @@ export async function openProductModal(productId: number | null = null): Promise
       unit,
       price: moneyInputValue(value('price')),
       tax_rate: toNumber(value('tax_rate')),
-      min_stock: toNumber(value('min_stock')),
-      target_stock: toNumber(value('target_stock')),
+      min_stock: quantityInputValue(value('min_stock')),
+      target_stock: quantityInputValue(value('target_stock')),
       preferred_supplier_id: supplier ? Number(supplier) : null,
-      initial_stock: editing ? 0 : toNumber(value('initial_stock')),
+      initial_stock: editing ? 0 : quantityInputValue(value('initial_stock')),
       initial_lots: editing ? [] : initialLots.map((lot) => ({ ...lot })),
       track_stock: checked('track_stock'),
       track_expiry: checked('track_expiry'),

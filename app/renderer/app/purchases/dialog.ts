@@ -17,6 +17,8 @@ import {
   NO_BRIDGE_MESSAGE,
   openModal,
   quantity,
+  quantityInputText,
+  quantityInputValue,
   showFieldError,
   toast,
   validateRequiredFields,
@@ -221,10 +223,10 @@ function lineRow(ds: DialogState, line: PurchaseLine): TemplateResult {
       </select>
     </td>
     <td>
-      <input type="number" min="0.001" step="0.001" required data-line-field="quantity"
-        data-label=${`Cantidad de ${line.name}`} .value=${live(String(roundQuantity(line.quantity)))}
+      <input type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required data-line-field="quantity"
+        data-label=${`Cantidad de ${line.name}`} .value=${live(quantityInputText(roundQuantity(line.quantity)))}
         @change=${(event: Event) => {
-          line.quantity = Number((event.target as HTMLInputElement).value) || 0;
+          line.quantity = quantityInputValue((event.target as HTMLInputElement).value);
           redraw();
         }} />
     </td>

@@ -43,7 +43,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 /** The purchase as a complete letter page. */
 export function purchaseDocumentHtml(purchase: PurchaseView): string {
-  const company = text(state.settings?.company_name) || 'VESKA POS';
+  const company = text(state.settings?.company_name) || 'VESKA POS Rozivirov';
   const invoice = text(purchase.supplier_invoice_number);
   const notes = text(purchase.notes);
   const items = purchase.items ?? [];

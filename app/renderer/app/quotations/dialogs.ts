@@ -15,6 +15,8 @@ import {
   NO_BRIDGE_MESSAGE,
   openModal,
   quantity,
+  quantityInputText,
+  quantityInputValue,
   showFieldError,
   showFormApiError,
   state,
@@ -286,7 +288,7 @@ interface EditorRow {
 }
 
 function plainQuantity(value: number): string {
-  return String(Math.round(toNumber(value) * 1000) / 1000);
+  return quantityInputText(value);
 }
 
 export async function openQuotationModal(quotationId: number | null = null): Promise<HTMLElement | null> {
@@ -418,7 +420,7 @@ function lineRow(row: EditorRow, rows: EditorRow[], redraw: () => void): Templat
   const presentations = saleablePresentationsOf(line);
   const onQuantity = (event: Event) => {
     row.quantityText = (event.target as HTMLInputElement).value;
-    line.quantity = toNumber(row.quantityText);
+    line.quantity = quantityInputValue(row.quantityText);
     redraw();
   };
   const onMoney = (field: 'unitPrice' | 'discount') => (event: Event) => {
@@ -449,7 +451,7 @@ function lineRow(row: EditorRow, rows: EditorRow[], redraw: () => void): Templat
       </select>
     </td>
     <td>
-      <input name=${`quantity-${row.key}`} data-quote-quantity type="number" min="0.001" step="0.001" required
+      <input name=${`quantity-${row.key}`} data-quote-quantity type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" required
         data-label="Cantidad" .value=${row.quantityText} @input=${onQuantity} />
     </td>
     <td>

@@ -1,4 +1,4 @@
-import { roundMoney, toNumber } from '../format.ts';
+import { quantityInputValue, roundMoney, toNumber } from '../format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
 import type { CartLine, CartTotals, Presentation, PriceEntry, ProductRecord } from './types.ts';
 
@@ -204,7 +204,7 @@ export function typeLineQuantity(
 ): QuantityOutcome {
   const line = cart[index];
   if (!line) return { kind: 'none' };
-  const requested = toNumber(typed);
+  const requested = quantityInputValue(typed);
   if (requested <= 0) {
     cart.splice(index, 1);
     return { kind: 'removed' };

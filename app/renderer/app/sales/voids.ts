@@ -15,6 +15,7 @@ import {
   toast,
   validateRequiredFields,
 } from '../core.ts';
+import { sentence } from '../format.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
   isOpenRequest,
@@ -194,7 +195,7 @@ function statusBody(request: VoidRequestEntry): TemplateResult {
     ${request.status === 'pending' ? box('warning', 'La solicitud está esperando al Administrador en el equipo principal.') : nothing}
     ${
       request.status === 'code_issued'
-        ? html`${box('success', `El Administrador generó un código válido hasta ${localDate(request.code_expires_at)}.`)}
+        ? html`${box('success', sentence(`El Administrador generó un código válido hasta ${localDate(request.code_expires_at)}`))}
             <form id="void-code-form" class="form-grid" novalidate>
               <label class="field full">
                 <span>Código de 6 dígitos *</span>

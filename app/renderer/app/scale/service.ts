@@ -51,7 +51,7 @@ export interface SerialLike {
 }
 
 export const SCALE_TEXT = {
-  noSerial: 'Este equipo no ofrece acceso serial. Actualice VESKA POS o use el modo teclado/manual.',
+  noSerial: 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.',
   choosing: 'Seleccionando puerto…',
   noPort: 'Seleccione el puerto de la báscula en Configuración',
   connected: 'Conectada',
@@ -150,7 +150,7 @@ export class ScaleService {
   listeners = new Set<ScaleListener>();
   history: number[] = [];
   readonly #serial: () => SerialLike | null | undefined;
-  readonly #random: () => number;
+  #random: () => number;
   readonly #now: () => Date;
   // The port that a disconnect is taking down: the read loop must not take a new reader from it.
   #leaving: SerialPortLike | null = null;
@@ -160,6 +160,11 @@ export class ScaleService {
       options.serial ?? (() => (globalThis.navigator as unknown as { serial?: SerialLike } | undefined)?.serial);
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? (() => new Date());
+  }
+
+  /** The simulator's noise source; tests pin it so a reading is the same every run. */
+  useRandom(random: (() => number) | null): void {
+    this.#random = random ?? Math.random;
   }
 
   config(): ScaleConfig {

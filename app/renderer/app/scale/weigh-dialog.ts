@@ -2,7 +2,7 @@
 // and always lets the weight be typed.
 import { html } from 'lit-html';
 import { byId } from '../dom.ts';
-import { errorMessage, quantity, toNumber } from '../format.ts';
+import { errorMessage, quantity, quantityInputText, quantityInputValue, toNumber } from '../format.ts';
 import { closeModal, openModal } from '../modal.ts';
 import { state } from '../state.ts';
 import { toast } from '../toast.ts';
@@ -26,11 +26,6 @@ export const WEIGH_TEXT = {
   reading: 'Conectando y esperando peso estable…',
   typeIt: 'Escriba el peso o espere la lectura del modo teclado y pulse Enter.',
 };
-
-/** A plain decimal for a number field: up to three decimals, no trailing zeros. */
-function fieldText(value: number): string {
-  return String(Number(value.toFixed(3)));
-}
 
 export function openScaleWeightModal(
   {
@@ -61,12 +56,13 @@ export function openScaleWeightModal(
         <span>Ingreso manual o lectura en modo teclado</span>
         <input
           id="scale-manual-value"
-          type="number"
-          min="0.001"
-          step="0.001"
-          placeholder="0.000"
+          type="text"
           inputmode="decimal"
-          value=${captured > 0 ? fieldText(captured) : ''}
+          autocomplete="off"
+          data-quantity-input
+          min="0.001"
+          placeholder="0,000"
+          value=${captured > 0 ? quantityInputText(captured) : ''}
         />
       </label>
       <div class="scale-actions">
@@ -94,7 +90,7 @@ export function openScaleWeightModal(
   const acceptButton = dialog.querySelector<HTMLButtonElement>('#scale-accept-weight')!;
 
   const update = (value: unknown, text?: string) => {
-    captured = Math.max(0, toNumber(value));
+    captured = Math.max(0, quantityInputValue(value));
     display.textContent = quantity(captured);
     if (text) status.textContent = text;
     acceptButton.disabled = !(captured > 0);
@@ -153,7 +149,7 @@ export function openScaleWeightModal(
   field.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    if (toNumber(field.value) > 0) {
+    if (quantityInputValue(field.value) > 0) {
       update(field.value);
       accept();
     }

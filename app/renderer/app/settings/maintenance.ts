@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { BackupEntry } from '../../../src/database/backups.ts';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge } from '../bridge.ts';
-import { localDate, toNumber } from '../format.ts';
+import { fixedDecimal, localDate, toNumber } from '../format.ts';
 import { icon } from '../icons.ts';
 import { closeModal, confirmModal, openModal } from '../modal.ts';
 import { resetCurrentSale } from '../sale.ts';
@@ -37,7 +37,7 @@ const SHOWN_BACKUPS = 30;
 
 /** Bytes as mebibytes with two decimals. */
 export function backupSize(bytes: unknown): string {
-  return `${(toNumber(bytes) / 1024 / 1024).toFixed(2)} MB`;
+  return `${fixedDecimal(toNumber(bytes) / 1024 / 1024, 2)} MB`;
 }
 
 function rerenderSettings(): Promise<void> | undefined {
@@ -94,7 +94,7 @@ export function maintenancePanel(backups: readonly BackupEntry[]): TemplateResul
       <div class="notice notice-info">
         ${icon('file')}
         <div>
-          Con respaldos automáticos activos, VESKA POS crea una copia diaria y otra después de cada cierre de caja. Conserva
+          Con respaldos automáticos activos, VESKA POS Rozivirov crea una copia diaria y otra después de cada cierre de caja. Conserva
           las 30 copias automáticas más recientes; las copias manuales no se eliminan.
         </div>
       </div>
@@ -253,7 +253,7 @@ export function restoreBackup(path: string): HTMLElement | undefined {
     subtitle: 'Ventas, inventario, clientes, proveedores, usuarios y configuración volverán al estado de esa copia',
     size: 'lg',
     tone: 'warning',
-    lead: 'VESKA POS comprobará el archivo y creará un respaldo de emergencia del estado actual.',
+    lead: 'VESKA POS Rozivirov comprobará el archivo y creará un respaldo de emergencia del estado actual.',
     text: 'La aplicación se reiniciará al terminar.',
     before: html`<p class="break-anywhere" data-restore-path>Archivo: ${path}</p>`,
     phrase: RESTORE_PHRASE,

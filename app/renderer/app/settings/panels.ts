@@ -1,7 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
 import { bridge, type PrintingConfig } from '../bridge.ts';
+import { quantityInputText, quantityInputValue, windowTitle } from '../format.ts';
 import { icon } from '../icons.ts';
+import { printerWording } from '../printer-wording.ts';
 import { state } from '../state.ts';
 import { toast } from '../toast.ts';
 import {
@@ -56,8 +58,9 @@ export function companyPanel(settings: Record<string, string>): TemplateResult {
 }
 
 export function printingPanel(settings: Record<string, string>, printing: PrintingConfig): TemplateResult {
+  const words = printerWording(printing);
   const printers: Choice[] = [
-    { value: '', label: 'Impresora predeterminada de Windows' },
+    { value: '', label: words.defaultPrinter },
     ...(printing.printers ?? []).map((printer) => ({
       value: String(printer.name ?? ''),
       label: `${printer.displayName || printer.name}${printer.isDefault ? ' · Predeterminada' : ''}`,
@@ -72,7 +75,7 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
       </label>
       <label class="field">
         <span>Documentos de oficina</span>
-        <input type="text" disabled .value=${'Windows preguntará la impresora'} />
+        <input type="text" disabled .value=${words.officePrinter} />
       </label>
       <label class="field">
         <span>Ancho de impresora POS</span>
@@ -92,7 +95,8 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
       </label>
       <label class="field">
         <span>Margen lateral POS (mm)</span>
-        <input name="receiptMargin" type="number" min="0" max="10" step="0.5" .value=${String(printing.receiptMargin ?? '')} />
+        <input name="receiptMargin" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0" max="10"
+          .value=${printing.receiptMargin === undefined || printing.receiptMargin === null ? '' : quantityInputText(printing.receiptMargin)} />
       </label>
       ${textField('Texto al final del recibo', 'receipt_footer', settings.receipt_footer)}
       ${box('Imprimir el recibo con trazo oscuro y negrita', 'receiptBold', printing.receiptBold !== false)}
@@ -101,7 +105,7 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
         ${icon('print')}
         <div>
           Las tirillas POS pueden salir directamente por la impresora térmica elegida. Los documentos en carta o media carta
-          siempre abren el cuadro de Windows para seleccionar la impresora y evitar enviarlos a una impresora de etiquetas.
+          siempre abren el cuadro ${words.dialogOf} para seleccionar la impresora y evitar enviarlos a una impresora de etiquetas.
         </div>
       </div>
     </form>
@@ -152,7 +156,7 @@ export function updatesPanel(): TemplateResult {
       ? html`<span class="badge badge-warning" data-update-badge>Disponible ${String(info.version ?? '')}</span>`
       : html`<span class="badge badge-success" data-update-badge>Sistema instalado</span>`;
   return html`<section class="card">
-    ${cardHeader('Actualizaciones de VESKA POS', `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
+    ${cardHeader('Actualizaciones de VESKA POS Rozivirov', `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
     <div class="figure-row" data-update-figures>
       ${figure('Versión instalada', info.currentVersion ? String(info.currentVersion) : 'Consultando…')}
       ${figure('Canal', 'Estable')} ${figure('Servidor', UPDATE_FEED_HOST)} ${figure('Protección', 'SHA-256 + respaldo')}
@@ -160,7 +164,7 @@ export function updatesPanel(): TemplateResult {
     <div class="notice notice-info">
       ${icon('file')}
       <div>
-        VESKA POS consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
+        VESKA POS Rozivirov consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
         descargarla, verificarla y crear un respaldo antes de abrir el instalador.
       </div>
     </div>
@@ -183,7 +187,7 @@ function printingRecord(values: Record<string, string>): Record<string, unknown>
     receiptFont: values.receiptFont ?? '',
     receiptFontSize: numberOrZero(values.receiptFontSize),
     receiptLineHeight: numberOrZero(values.receiptLineHeight),
-    receiptMargin: numberOrZero(values.receiptMargin),
+    receiptMargin: quantityInputValue(values.receiptMargin),
     receiptBold: values.receiptBold === 'true',
     directPrint: values.directPrint === 'true',
     posPrinter: values.posPrinter ?? '',
@@ -208,7 +212,7 @@ export async function saveSettings(): Promise<void> {
   } else {
     state.settings = await busy(() => api('settings:update', values));
   }
-  document.title = `${state.settings.company_name ?? ''} · VESKA POS`;
+  document.title = windowTitle(state.settings.company_name);
   toast('Configuración guardada.');
 }
 
@@ -216,5 +220,5 @@ export async function createDesktopShortcut(): Promise<void> {
   const create = bridge()?.shortcut?.create;
   if (!create) throw new Error(NO_BRIDGE_MESSAGE);
   await busy(() => create());
-  toast('Acceso directo de VESKA POS creado en el escritorio.');
+  toast('Acceso directo de VESKA POS Rozivirov creado en el escritorio.');
 }

@@ -5,10 +5,10 @@ import { openPasswordRecovery } from '../auth/password.ts';
 import { installSessionLostHandler, logout, showLoginError, submitLogin } from '../auth/session.ts';
 import { bridge } from '../bridge.ts';
 import { byId, setHidden } from '../dom.ts';
-import { errorMessage } from '../format.ts';
+import { errorMessage, windowTitle } from '../format.ts';
 import { icon } from '../icons.ts';
 import { draw } from '../markup.ts';
-import { installMoneyInputListeners } from '../money-input.ts';
+import { installMoneyInputListeners, installQuantityInputListeners } from '../money-input.ts';
 import { defaultConnection, defaultPrinting, state } from '../state.ts';
 import { toast } from '../toast.ts';
 import { installValidationListeners } from '../validation.ts';
@@ -82,7 +82,7 @@ export async function initialize(): Promise<void> {
       select.selectedIndex = registers.length ? 0 : -1;
     }
     setHidden(byId('login-register-field'), registers.length === 0);
-    document.title = `${init?.companyName || 'VESKA POS'} · Punto de venta`;
+    document.title = windowTitle(init?.companyName);
   } catch (error) {
     showLoginError(errorMessage(error));
   }
@@ -95,6 +95,7 @@ export async function startPage(): Promise<void> {
   if (started) return;
   started = true;
   installMoneyInputListeners();
+  installQuantityInputListeners();
   installValidationListeners();
   installSessionLostHandler();
   drawStaticIcons();

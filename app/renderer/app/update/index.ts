@@ -26,7 +26,7 @@ export const UPDATE_TEXT = {
   defaultNotes: 'Esta versión incluye mejoras de funcionamiento y estabilidad.',
   backupLine: 'Respaldo automático antes de instalar',
   preparing: 'Preparando descarga…',
-  keepOpen: 'No cierres VESKA POS durante la descarga.',
+  keepOpen: 'No cierres VESKA POS Rozivirov durante la descarga.',
   dismissMandatory: 'Cerrar por ahora',
   dismiss: 'Recordarme después',
   install: 'Descargar y actualizar',
@@ -66,7 +66,7 @@ const PHASES: Record<string, { title: string; detail: (progress: Record<string, 
   },
   launching: {
     title: 'Abriendo el instalador…',
-    detail: () => 'VESKA POS se cerrará y la instalación continuará en Windows.',
+    detail: () => 'VESKA POS Rozivirov se cerrará y la instalación continuará en Windows.',
   },
 };
 

@@ -11,6 +11,8 @@ import {
   moneyInputValue,
   openModal,
   quantity,
+  quantityInputText,
+  quantityInputValue,
   restorePosScannerFocus,
   state,
   toast,
@@ -81,7 +83,8 @@ function report(result: unknown): void {
  * Adds a product. `requestedPresentationId` undefined lets the user choose; null is the base unit.
  * `record` is the scanner's own product record, for products not in the grid's list.
  * True when a line was added or merged, false when the stock refused, undefined when a dialog
- * opened instead or the product is unknown.
+ * opened instead or the product is unknown. `onAdded` runs once the line is in, also when a dialog
+ * completes the add later.
  */
 export function addToCart(
   productId: number,
@@ -89,12 +92,13 @@ export function addToCart(
   requestedPriceName: string = DEFAULT_PRICE_NAME,
   quantityWanted?: number,
   record?: ProductRecord,
+  onAdded?: () => void,
 ): boolean | undefined {
   const product = record ?? (state.products as ProductRecord[]).find((item) => Number(item.id) === Number(productId));
   if (!product) return undefined;
   const saleable = saleablePresentations(product);
   if (requestedPresentationId === undefined && saleable.length > 1) {
-    openAddOptionsModal(product, saleable);
+    openAddOptionsModal(product, saleable, onAdded);
     return undefined;
   }
   const presentation = choosePresentation(saleable, requestedPresentationId);
@@ -112,6 +116,7 @@ export function addToCart(
             requestedPriceName,
             toNumber(weight) / presentationFactor(presentation.factor),
             product,
+            onAdded,
           ),
       }),
     );
@@ -131,6 +136,7 @@ export function addToCart(
     return false;
   }
   renderCart();
+  onAdded?.();
   restorePosScannerFocus();
   return true;
 }
@@ -143,7 +149,7 @@ function presentationLabel(product: ProductRecord, presentation: Presentation): 
     : `${presentation.name} · ${quantity(factor)} ${unit}`;
 }
 
-function openAddOptionsModal(product: ProductRecord, saleable: Presentation[]): void {
+function openAddOptionsModal(product: ProductRecord, saleable: Presentation[], onAdded?: () => void): void {
   const scale = scaleFor(product);
   const dialog = openModal({
     title: 'Agregar producto a la venta',
@@ -161,7 +167,7 @@ function openAddOptionsModal(product: ProductRecord, saleable: Presentation[]): 
       </label>
       <label class="field full">
         <span>Cantidad</span>
-        <input id="cart-add-quantity" type="number" min="0.001" step="0.001" value="1" required />
+        <input id="cart-add-quantity" type="text" inputmode="decimal" autocomplete="off" data-quantity-input min="0.001" value="1" required />
       </label>
       ${scale ? html`<button type="button" class="btn btn-secondary full" id="cart-add-scale">Leer báscula</button>` : nothing}
       <div id="cart-add-summary" class="full"></div>
@@ -183,7 +189,7 @@ function openAddOptionsModal(product: ProductRecord, saleable: Presentation[]): 
   const refresh = () => {
     const presentation = chosen();
     const price = chosenPrice();
-    const wanted = Math.max(0, toNumber(quantityField.value));
+    const wanted = Math.max(0, quantityInputValue(quantityField.value));
     const capacity = productCapacity(cart(), product, presentation);
     const refused = exceedsCapacity(wanted, capacity, product.track_stock, allowNegativeStock());
     submit.disabled = refused || !(wanted > 0);
@@ -226,8 +232,9 @@ function openAddOptionsModal(product: ProductRecord, saleable: Presentation[]): 
       product.id,
       presentationId(presentation),
       chosenPrice()?.name,
-      toNumber(quantityField.value),
+      quantityInputValue(quantityField.value),
       product,
+      onAdded,
     );
     if (added === true) closeModal();
   };
@@ -252,7 +259,7 @@ function openAddOptionsModal(product: ProductRecord, saleable: Presentation[]): 
         const reading = await scale.stableReading({ timeoutMs: Math.max(5000, toNumber(scale.timeoutMs())) });
         if (reading) {
           const weight = scale.weightForBaseUnit(toNumber(reading.weightKg), String(product.unit ?? '') || 'KG');
-          quantityField.value = (weight / presentationFactor(chosen().factor)).toFixed(3);
+          quantityField.value = quantityInputText(weight / presentationFactor(chosen().factor));
           refresh();
         } else {
           quantityField.focus();
@@ -389,11 +396,6 @@ function openCheckout(): void {
   report(hooks.openCheckout?.());
 }
 
-/** A quantity as a number field takes it: plain, at most three decimals. */
-function fieldQuantity(value: number): string {
-  return String(Number(toNumber(value).toFixed(3)));
-}
-
 function lineTemplate(line: CartLine, index: number) {
   const presentation = line.presentationName || line.baseUnit || 'UND';
   const priceList = (line.priceName || DEFAULT_PRICE_NAME).toLocaleUpperCase('es');
@@ -414,8 +416,8 @@ function lineTemplate(line: CartLine, index: number) {
         <button type="button" class="icon-button qty-minus" aria-label="Menos" @click=${() => changeCartQuantity(index, -1)}>
           ${icon('minus')}
         </button>
-        <input type="number" class="qty-input" min="0.001" step="0.001" aria-label="Cantidad"
-          .value=${live(fieldQuantity(line.quantity))}
+        <input type="text" inputmode="decimal" autocomplete="off" data-quantity-input class="qty-input" min="0.001" aria-label="Cantidad"
+          .value=${live(quantityInputText(line.quantity))}
           @change=${(event: Event) => typeQuantity(index, (event.target as HTMLInputElement).value)} />
         <button type="button" class="icon-button qty-plus" aria-label="Más" @click=${() => changeCartQuantity(index, 1)}>
           ${icon('plus')}

@@ -107,7 +107,7 @@ function tileTemplate(product: ProductRecord, touch: boolean): TemplateResult {
   const available = product.available_stock ?? product.stock;
   const low = tracked && toNumber(available) <= toNumber(product.min_stock);
   return html`<button type="button" class="product-tile" data-id=${product.id}
-    style="--tile-color: ${safeColor(product.category_color)}" @click=${() => addToCart(Number(product.id))}>
+    style="--tile-color: ${safeColor(product.category_color)}" @click=${() => addFromList(Number(product.id))}>
     ${touch ? productAvatar(product, 'product-avatar product-photo') : html`<span class="product-symbol">${letters(product.name)}</span>`}
     <span class="product-tile-text">
       <strong class="product-name">${product.name}</strong>
@@ -156,20 +156,69 @@ async function reloadProducts(search: string): Promise<void> {
   if (current()) renderProductGrid();
 }
 
+/** A tile of the grid: once its line is in, the search is emptied so the next scan stands alone. */
+function addFromList(productId: number): void {
+  addToCart(productId, undefined, undefined, undefined, undefined, () => {
+    clearTimeout(searchTimer);
+    const field = byId<HTMLInputElement>('pos-search');
+    const hadSearch = state.posSearch !== '' || Boolean(field?.value);
+    state.posSearch = '';
+    if (field) field.value = '';
+    if (hadSearch) void reloadProducts('');
+    restorePosScannerFocus();
+  });
+}
+
 // The search's own wait, so that a scanner's Enter can cancel the one its keystrokes started.
 let searchTimer: ReturnType<typeof setTimeout> | undefined;
 
+// A scanner types a whole code within a few milliseconds a key; a person takes far longer. A run of
+// keys at that pace that lands after older text in the field is a new code: the older text goes.
+export const SCANNER_KEY_GAP_MS = 50;
+export const SCANNER_RUN_KEYS = 3;
+let scanClock: () => number = () => performance.now();
+const keyRun = { last: Number.NEGATIVE_INFINITY, count: 0, older: '' };
+
+/** Tests drive the keystroke clock. */
+export function setScanClock(clock: (() => number) | null): void {
+  scanClock = clock ?? (() => performance.now());
+  keyRun.last = Number.NEGATIVE_INFINITY;
+  keyRun.count = 0;
+  keyRun.older = '';
+}
+
+function noteKey(event: KeyboardEvent): void {
+  if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey) return;
+  const field = event.target as HTMLInputElement;
+  const now = scanClock();
+  if (now - keyRun.last > SCANNER_KEY_GAP_MS) {
+    const caretAtEnd = field.selectionStart === field.value.length && field.selectionEnd === field.value.length;
+    keyRun.count = 0;
+    keyRun.older = caretAtEnd ? field.value : '';
+  }
+  keyRun.last = now;
+  keyRun.count += 1;
+}
+
+function dropOlderText(field: HTMLInputElement): void {
+  if (keyRun.count < SCANNER_RUN_KEYS || !keyRun.older) return;
+  if (field.value.startsWith(keyRun.older)) field.value = field.value.slice(keyRun.older.length);
+  keyRun.older = '';
+}
+
 function onSearchInput(event: Event): void {
   const field = event.target as HTMLInputElement;
+  dropOlderText(field);
   clearTimeout(searchTimer);
   searchTimer = setTimeout(() => {
-    if (state.view !== 'pos' || !field.isConnected) return;
+    if (!state.session || state.view !== 'pos' || !field.isConnected) return;
     state.posSearch = field.value;
     void reloadProducts(state.posSearch);
   }, SEARCH_DELAY_MS);
 }
 
 function onSearchKey(event: KeyboardEvent): void {
+  noteKey(event);
   if (event.key !== 'Enter') return;
   event.preventDefault();
   void scanCode(event.target as HTMLInputElement);
@@ -275,7 +324,7 @@ function screenTemplate(): TemplateResult {
         <label class="pos-search-box">
           ${icon('search')}
           <input id="pos-search" type="text" autocomplete="off" spellcheck="false"
-            placeholder="Escanee código o busque por nombre… (F4)" .value=${state.posSearch}
+            placeholder="Escanee código o busque por nombre… (F4)" .value=${live(state.posSearch)}
             @input=${onSearchInput} @keydown=${onSearchKey} />
         </label>
         <div class="btn-group" role="group" aria-label="Vista del catálogo">
