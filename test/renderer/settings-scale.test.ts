@@ -104,7 +104,7 @@ describe('scale tab', () => {
     expect(field('scale_baud_rate').value).toBe('115200');
     expect(field('scale_delimiter').value).toBe('\\r\\n');
     expect(field('scale_delimiter').placeholder).toBe('\\r\\n');
-    expect(field('scale_stable_tolerance').value).toBe('.005');
+    expect(field('scale_stable_tolerance').value).toBe('0,005');
     expect(field('scale_timeout_ms').type).toBe('hidden');
     expect(select('scale_transport').value).toBe('serial');
     expect(text('#scale-settings-badge')).toBe('Desconectada');
@@ -207,6 +207,23 @@ describe('scale tab', () => {
       scale_host: '192.168.1.50',
       scale_auto_capture: 'true',
       scale_manual_test_weight: '',
+    });
+  });
+
+  it('reads decimals typed with the comma and saves them as numbers', async () => {
+    await openScaleTab();
+    expect(field('scale_simulator_weight').value).toBe('1,25');
+    typeInto(field('scale_stable_tolerance'), '0,005');
+    typeInto(field('scale_multiplier'), '1,000001');
+    typeInto(field('scale_simulator_weight'), '0,75');
+    typeInto(field('scale_manual_test_weight'), '2,5');
+    await click('settings-save');
+    const payload = bridge.calls.find((call) => call.command === 'settings:update')?.payload;
+    expect(payload).toMatchObject({
+      scale_stable_tolerance: '0.005',
+      scale_multiplier: '1.000001',
+      scale_simulator_weight: '0.75',
+      scale_manual_test_weight: '2.5',
     });
   });
 });

@@ -95,18 +95,33 @@ export function moneyTypingText(value: unknown): string {
 }
 
 const QUANTITY_INPUT_DECIMALS = 3;
-const quantityFieldFormat = new Intl.NumberFormat(LOCALE, {
-  style: 'decimal',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: QUANTITY_INPUT_DECIMALS,
-  useGrouping: false,
-});
+const quantityFieldFormats = new Map<number, Intl.NumberFormat>();
+function quantityFieldFormat(decimals: number): Intl.NumberFormat {
+  let format = quantityFieldFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat(LOCALE, {
+      style: 'decimal',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: decimals,
+      useGrouping: false,
+    });
+    quantityFieldFormats.set(decimals, format);
+  }
+  return format;
+}
 
 /**
  * A quantity as typed, or null when it does not read as one. The decimal mark is a comma or a lone
  * point ("0,75" and "0.75" are three quarters); points before a comma, or several points, group
  * thousands ("1.500,5", "1.000.000").
  */
+/** How many decimals a quantity field takes: its `data-decimals`, else three. */
+export function fieldDecimals(field: Element): number {
+  const attribute = field.getAttribute('data-decimals');
+  const wanted = attribute === null || attribute === '' ? Number.NaN : Number(attribute);
+  return Number.isInteger(wanted) && wanted >= 0 && wanted <= 9 ? wanted : QUANTITY_INPUT_DECIMALS;
+}
+
 export function readQuantity(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = String(value ?? '').replace(/[\s\u00a0]/g, '');
@@ -135,9 +150,10 @@ export function quantityInputValue(value: unknown): number {
 }
 
 /** A quantity as a quantity field shows it: decimal comma, at most three decimals, no grouping. */
-export function quantityInputText(value: unknown): string {
-  const n = Math.round(quantityInputValue(value) * 10 ** QUANTITY_INPUT_DECIMALS) / 10 ** QUANTITY_INPUT_DECIMALS;
-  return quantityFieldFormat.format(n === 0 ? 0 : n);
+export function quantityInputText(value: unknown, decimals = QUANTITY_INPUT_DECIMALS): string {
+  const scale = 10 ** decimals;
+  const n = Math.round(quantityInputValue(value) * scale) / scale;
+  return quantityFieldFormat(decimals).format(n === 0 ? 0 : n);
 }
 
 function toDate(value: unknown): Date | null {

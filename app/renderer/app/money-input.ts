@@ -1,4 +1,11 @@
-import { moneyInputText, moneyInputValue, moneyTypingText, quantityInputText, readQuantity } from './format.ts';
+import {
+  fieldDecimals,
+  moneyInputText,
+  moneyInputValue,
+  moneyTypingText,
+  quantityInputText,
+  readQuantity,
+} from './format.ts';
 
 // Any field marked `data-money-input`, in screens or dialogs, carries whole pesos grouped by thousands;
 // any field marked `data-quantity-input` carries a quantity written with the decimal comma.
@@ -59,6 +66,6 @@ export function installQuantityInputListeners(target: Document = document): void
     const field = quantityField(event.target);
     if (!field || field.value.trim() === '') return;
     const value = readQuantity(field.value);
-    if (value !== null) field.value = quantityInputText(value);
+    if (value !== null) field.value = quantityInputText(value, fieldDecimals(field));
   });
 }

@@ -1,4 +1,4 @@
-import { errorMessage, quantityInputText, readQuantity } from './format.ts';
+import { errorMessage, fieldDecimals, quantityInputText, readQuantity } from './format.ts';
 import { toast } from './toast.ts';
 
 export type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -60,7 +60,9 @@ function isEmpty(field: FormField): boolean {
 const isQuantityField = (field: HTMLInputElement) => field.hasAttribute('data-quantity-input');
 
 // Quantity fields are text fields (the decimal comma), so their bounds and format are ours to check.
-const QUANTITY_DECIMALS = /[.,]\d{4,}$/;
+function tooManyDecimals(field: HTMLInputElement): boolean {
+  return new RegExp(`[.,]\\d{${fieldDecimals(field) + 1},}$`).test(field.value.trim());
+}
 
 function compare(field: HTMLInputElement, limit: string): number | null {
   if (isQuantityField(field)) {
@@ -93,7 +95,7 @@ function patternFails(field: HTMLInputElement): boolean {
 
 function typeFails(field: HTMLInputElement): boolean {
   if (isQuantityField(field) && field.value.trim() !== '') {
-    return readQuantity(field.value) === null || QUANTITY_DECIMALS.test(field.value.trim());
+    return readQuantity(field.value) === null || tooManyDecimals(field);
   }
   if (field.value === '') return field.type === 'number' && Boolean(field.validity?.badInput);
   if (field.type === 'email') {
@@ -148,7 +150,9 @@ export function fieldFailure(field: FormField): Failure | null {
 // Bounds are written with a decimal point in the markup; a quantity field names them as it shows numbers.
 function boundText(field: FormField, attribute: 'min' | 'max'): string {
   const bound = field.getAttribute(attribute) ?? '';
-  return field instanceof HTMLInputElement && isQuantityField(field) ? quantityInputText(bound) : bound;
+  return field instanceof HTMLInputElement && isQuantityField(field)
+    ? quantityInputText(bound, fieldDecimals(field))
+    : bound;
 }
 
 export function validationMessage(field: FormField): string {

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { readQuantity } from '../format.ts';
 import { isFormField } from '../validation.ts';
 
 // Small pieces that every settings panel shares.
@@ -15,11 +16,18 @@ function isBox(field: Element): field is HTMLInputElement {
   return field instanceof HTMLInputElement && field.type === 'checkbox';
 }
 
+// A decimal typed with a comma is stored as the number it reads ("0,005" → "0.005"); unreadable text stays.
+function fieldText(field: Element & { value: string }): string {
+  if (!field.hasAttribute('data-quantity-input')) return field.value;
+  const value = readQuantity(field.value);
+  return value === null ? field.value : String(value);
+}
+
 /** Every named field by its text, then every box as "true" or "false" (an unticked box is sent too). */
 export function collectForm(form: HTMLFormElement): Record<string, string> {
   const fields = [...form.elements].filter(isFormField).filter((field) => field.name && !field.disabled);
   const values: Record<string, string> = {};
-  for (const field of fields) if (!isBox(field)) values[field.name] = field.value;
+  for (const field of fields) if (!isBox(field)) values[field.name] = fieldText(field);
   for (const field of fields) if (isBox(field)) values[field.name] = field.checked ? 'true' : 'false';
   return values;
 }

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { profileList, type ScaleProfile } from '../../../src/scales/frames.ts';
 import { bridge } from '../bridge.ts';
-import { errorMessage, quantity } from '../format.ts';
+import { errorMessage, quantity, quantityInputText, readQuantity } from '../format.ts';
 import { icon } from '../icons.ts';
 import { type ServiceReading, scaleConfigFromSettings, scaleService } from '../scale/index.ts';
 import { state } from '../state.ts';
@@ -86,8 +86,17 @@ function numberField(
   label: string,
   name: string,
   value: string,
-  limits: { min?: string; max?: string; step?: string },
+  limits: { min?: string; max?: string; step?: string; decimals?: number },
 ): TemplateResult {
+  // Decimal settings are text fields read with the decimal comma, as number fields would take "0,005" as 5.
+  if (limits.decimals !== undefined) {
+    return html`<label class="field">
+      <span>${label}</span>
+      <input name=${name} type="text" inputmode="decimal" autocomplete="off" data-quantity-input
+        data-decimals=${String(limits.decimals)} min=${limits.min ?? ''} max=${limits.max ?? ''}
+        .value=${value === '' ? '' : quantityInputText(value, limits.decimals)} />
+    </label>`;
+  }
   return html`<label class="field">
     <span>${label}</span>
     <input name=${name} type="number" min=${limits.min ?? ''} max=${limits.max ?? ''} step=${limits.step ?? '1'} .value=${value} />
@@ -136,7 +145,7 @@ export function scalePanel(settings: Record<string, string>): TemplateResult {
       ${select('Unidad enviada', 'scale_input_unit', UNITS, settings.scale_input_unit)}
       ${numberField('Factor de corrección', 'scale_multiplier', or(settings.scale_multiplier, '1'), {
         min: '0.000001',
-        step: '0.000001',
+        decimals: 6,
       })}
       ${numberField('Lecturas para estabilizar', 'scale_stable_reads', or(settings.scale_stable_reads, '3'), {
         min: '1',
@@ -144,7 +153,7 @@ export function scalePanel(settings: Record<string, string>): TemplateResult {
       })}
       ${numberField('Tolerancia estable en kg', 'scale_stable_tolerance', or(settings.scale_stable_tolerance, '.005'), {
         min: '0.000001',
-        step: '0.001',
+        decimals: 6,
       })}
       <label class="field">
         <span>Dirección de red</span>
@@ -153,16 +162,18 @@ export function scalePanel(settings: Record<string, string>): TemplateResult {
       ${numberField('Puerto TCP', 'scale_port', or(settings.scale_port, '4001'), { min: '1', max: '65535' })}
       ${numberField('Peso del simulador (kg)', 'scale_simulator_weight', or(settings.scale_simulator_weight, '1.25'), {
         min: '0.001',
-        step: '0.001',
+        decimals: 3,
       })}
       <label class="field">
         <span>Peso manual para probar (kg)</span>
         <input
           name="scale_manual_test_weight"
-          type="number"
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          data-quantity-input
           min="0.001"
-          step="0.001"
-          placeholder="Ejemplo: 1.250"
+          placeholder="Ejemplo: 1,250"
           data-label="Peso manual para probar"
         />
       </label>
@@ -269,7 +280,7 @@ export async function testScaleFromSettings(): Promise<void> {
   const config = scaleConfigFromSettings(state.settings);
   if (config.transport === 'manual') {
     const field = settingsForm()?.elements.namedItem('scale_manual_test_weight') as HTMLInputElement | null;
-    const weight = Number(field?.value ?? '');
+    const weight = readQuantity(field?.value ?? '') ?? Number.NaN;
     if (!(Number.isFinite(weight) && weight > 0)) {
       refreshScaleSettingsStatus(SCALE_SETTINGS_TEXT.manualMissing);
       if (field) showFieldError(field, SCALE_SETTINGS_TEXT.manualFieldError);
