@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { createPasswordRecord } from '../app/src/database/passwords.ts';
 
-export const FIXTURE_VERSION = 'store-v3';
+export const FIXTURE_VERSION = 'store-v4';
 export const FIXTURE_ADMIN_PASSWORD = 'bench-admin-1';
 
 export const FIXTURE_SIZE = {
