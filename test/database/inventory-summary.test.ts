@@ -210,7 +210,6 @@ function buildStore(): void {
   const db = store.db;
   const random = seededRandom(4242);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const stamp = '2027-01-01T12:00:00.000Z';
   const today = store.core.today();
   store.transaction(() => {
     db.prepare("INSERT INTO warehouses (code, name) VALUES ('B2', 'Bodega Norte')").run();

@@ -377,7 +377,6 @@ FROM suggestion
 ORDER BY name, warehouse_name, id, warehouse_id`;
 
 // The statement's columns, in the order of `InventorySummaryRow`; the distribution as JSON text.
-// biome-ignore lint/suspicious/noExplicitAny: a row of 34 mixed values, named where it is read
 type SummaryValues = any[];
 
 export function inventorySummary(
