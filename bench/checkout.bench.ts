@@ -8,6 +8,7 @@ import { median, report, sample, samplePerCall } from './stats.ts';
 
 const LINE_PRICE = 1000;
 const GIFT_CARD_PART = 3000;
+const CHECKOUT_TARGET_RATIO = 1.5;
 
 function adminSession(store: PosDatabase): Session {
   const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
@@ -132,7 +133,10 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
      VALUES (?, ?, 'redeem', ?, 0, 1, ?)`,
   );
-  const setting = db.prepare("UPDATE settings SET value = ?, updated_at = ? WHERE key = 'sales_consecutive'");
+  // The consecutive moves on, so that the checkouts taken in turn with these never repeat a number.
+  const setting = db.prepare(
+    "UPDATE settings SET value = CAST(value AS INTEGER) + 1, updated_at = ? WHERE key = 'sales_consecutive'",
+  );
   const audit = db.prepare(
     "INSERT INTO audit_log (user_id, action, entity, entity_id, details, created_at) VALUES (1, 'CREATE', 'sale', ?, ?, ?)",
   );
@@ -163,7 +167,7 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     card.run(GIFT_CARD_PART, giftCardId);
     cardLedger.run(giftCardId, saleId, -GIFT_CARD_PART, stamp);
     payment.run(saleId, 'cash', 7000, null, null);
-    setting.run(String(run), stamp);
+    setting.run(stamp);
     audit.run(saleId, number, stamp);
     db.exec('COMMIT');
   };
@@ -182,8 +186,22 @@ export function run(): boolean {
     const cart = prepareCart(store);
     const request = payload(cart, walkIn, card.code);
 
-    const checkoutSamples = sample(() => store.checkout(request, session), 200, 20);
-    const plainSamples = sample(plainSqlSale(store, cart, shift.id, card.id), 200, 20);
+    // One checkout, then the same rows by plain SQL, in turn: the disk's flush time drifts over a run
+    // on a busy machine, and taking the two side by side gives both the same drift.
+    const plain = plainSqlSale(store, cart, shift.id, card.id);
+    const checkoutSamples: number[] = [];
+    const plainSamples: number[] = [];
+    for (let i = -20; i < 200; i++) {
+      let start = performance.now();
+      store.checkout(request, session);
+      const checkoutMs = performance.now() - start;
+      start = performance.now();
+      plain();
+      const plainMs = performance.now() - start;
+      if (i < 0) continue;
+      checkoutSamples.push(checkoutMs);
+      plainSamples.push(plainMs);
+    }
     const timeOk = report({
       label: 'checkout de 10 líneas (2 en presentación, 2 por lotes, tarjeta regalo y efectivo)',
       samples: checkoutSamples,
@@ -192,9 +210,9 @@ export function run(): boolean {
       targetMs: 3,
     });
     const ratio = median(checkoutSamples) / median(plainSamples);
-    const ratioOk = ratio < 3;
+    const ratioOk = ratio <= CHECKOUT_TARGET_RATIO;
     console.log(
-      `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo < 3× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
+      `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo ≤ ${CHECKOUT_TARGET_RATIO}× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
     );
     const checkoutOk = timeOk && ratioOk;
 

@@ -1,6 +1,6 @@
 import { audit } from './audit.ts';
 import type { ProductColumns, ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, PRODUCT_COLUMNS, plainNumber, resolvePresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
@@ -42,8 +42,14 @@ export interface HeldSalePayload {
 }
 
 /** The product row (without its image) with its warehouse stock and what other open holds reserve of it. */
-export interface CartProduct extends ProductColumns {
+/** The product fields that a cart line's check, pricing and writing read. */
+export interface CartProduct
+  extends Pick<
+    ProductColumns,
+    'id' | 'name' | 'unit' | 'price' | 'cost' | 'tax_rate' | 'track_stock' | 'track_expiry' | 'track_presentations'
+  > {
   stock: number;
+  avg_cost: number;
   reserved_by_others: number;
 }
 
@@ -125,14 +131,15 @@ export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
     WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
   AS reserved_by_others`;
 
-/** Reads each product of a cart once, with its stock and other holds' reservations in the warehouse. */
+/** Reads each product of a cart once, with its stock, average cost and other holds' reservations in the warehouse. */
 function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
   const cache = new Map<number, CartProduct>();
   const query = store.prepare(
-    `SELECT ${PRODUCT_COLUMNS},
-       COALESCE((SELECT quantity FROM inventory WHERE product_id = p.id AND warehouse_id = @warehouse), 0) AS stock,
+    `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry, p.track_presentations,
+       COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
        ${RESERVED_BY_OTHERS}
-     FROM products p WHERE p.id = @id AND p.active = 1`,
+     FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse
+     WHERE p.id = @id AND p.active = 1`,
   );
   return (productId: unknown): CartProduct => {
     const id = num(productId);
@@ -146,6 +153,37 @@ function productReader(store: StoreCore, warehouseId: number, excludeHoldId: num
   };
 }
 
+/**
+ * What one sale's stock check has read and opened, handed on to its pricing and its writes so that
+ * they do not read or test it again: nothing changes in between (one command at a time).
+ */
+export interface SaleStockMemo {
+  readProduct: (productId: unknown) => CartProduct;
+  resolve: (product: CartProduct, presentationId: unknown) => ResolvedPresentation;
+  /** Products whose stock not covered by lots has been made explicit in the warehouse. */
+  expiryOpened: Set<number>;
+  /** Products whose distribution has been opened in the warehouse. */
+  distributionOpened: Set<number>;
+}
+
+export function saleStockMemo(store: StoreCore, warehouseId: unknown, excludeHoldId: unknown = 0): SaleStockMemo {
+  const presentations = new Map<string, ResolvedPresentation>();
+  return {
+    readProduct: productReader(store, num(warehouseId), num(excludeHoldId)),
+    resolve: (product, presentationId) => {
+      const key = `${product.id}:${num(presentationId)}`;
+      let presentation = presentations.get(key);
+      if (!presentation) {
+        presentation = resolvePresentation(store, product, presentationId, 'sale');
+        presentations.set(key, presentation);
+      }
+      return presentation;
+    },
+    expiryOpened: new Set(),
+    distributionOpened: new Set(),
+  };
+}
+
 interface ReadLine {
   product: CartProduct;
   presentation: ResolvedPresentation;
@@ -154,9 +192,16 @@ interface ReadLine {
 }
 
 /** Product, presentation and quantities of one line, with the line's refusals in their order. */
-function readLine(store: StoreCore, readProduct: (id: unknown) => CartProduct, line: SaleItemInput): ReadLine {
+function readLine(
+  store: StoreCore,
+  readProduct: (id: unknown) => CartProduct,
+  line: SaleItemInput,
+  memo?: SaleStockMemo,
+): ReadLine {
   const product = readProduct(line.productId);
-  const presentation = resolvePresentation(store, product, line.presentationId, 'sale');
+  const presentation = memo
+    ? memo.resolve(product, line.presentationId)
+    : resolvePresentation(store, product, line.presentationId, 'sale');
   const presentationQuantity = num(line.quantity);
   if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
@@ -173,17 +218,18 @@ export function validateSaleStock(
   lines: unknown,
   warehouseId: unknown,
   excludeHoldId: unknown = 0,
+  memo?: SaleStockMemo,
 ): true {
   const cart = cartLines(lines);
   if (cart.length === 0 || getSetting(store, 'allow_negative_stock') === 'true') return true;
   const warehouse = num(warehouseId);
   const exclude = num(excludeHoldId);
-  const readProduct = productReader(store, warehouse, exclude);
+  const readProduct = memo ? memo.readProduct : productReader(store, warehouse, exclude);
 
   const products = new Map<number, { product: CartProduct; demand: number }>();
   const pairs = new Map<string, { product: CartProduct; presentation: ResolvedPresentation; demand: number }>();
   for (const line of cart) {
-    const read = readLine(store, readProduct, line);
+    const read = readLine(store, readProduct, line, memo);
     const entry = products.get(read.product.id) ?? { product: read.product, demand: 0 };
     entry.demand = money(entry.demand + read.baseQuantity);
     products.set(read.product.id, entry);
@@ -205,7 +251,8 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    ensureExpiryInitialized(store, product.id, warehouse);
+    ensureExpiryInitialized(store, product.id, warehouse, product);
+    memo?.expiryOpened.add(product.id);
     const lots = store
       .prepare(
         `SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots
@@ -223,7 +270,8 @@ export function validateSaleStock(
 
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
-    ensureDistributionInitialized(store, product.id, warehouse);
+    ensureDistributionInitialized(store, product.id, warehouse, product);
+    memo?.distributionOpened.add(product.id);
     const presentationId = num(presentation.id);
     const physical = store
       .prepare(
