@@ -428,7 +428,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     .get(num(data.customerId)) as CustomerForSale | undefined;
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
-  const memo = saleStockMemo(store, warehouseId, holdId);
+  const memo = saleStockMemo(store, items, warehouseId, holdId);
   validateSaleStock(store, items, warehouseId, holdId, memo);
   const lines = items.map((line) => priceLine(store, memo, line, warehouseId));
 

@@ -131,16 +131,24 @@ export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
     WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
   AS reserved_by_others`;
 
-/** Reads each product of a cart once, with its stock, average cost and other holds' reservations in the warehouse. */
-function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
+const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
+    p.track_presentations, COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
+    ${RESERVED_BY_OTHERS}
+  FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse`;
+
+/**
+ * Reads each product of a cart once, with its stock, average cost and other holds' reservations in
+ * the warehouse. Given the cart's product ids, it reads them all in one statement first.
+ */
+function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number, productIds?: number[]) {
   const cache = new Map<number, CartProduct>();
-  const query = store.prepare(
-    `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry, p.track_presentations,
-       COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
-       ${RESERVED_BY_OTHERS}
-     FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse
-     WHERE p.id = @id AND p.active = 1`,
-  );
+  if (productIds && productIds.length > 1) {
+    const rows = store
+      .prepare(`${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`)
+      .all({ ids: JSON.stringify(productIds), warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct[];
+    for (const row of rows) cache.set(row.id, row);
+  }
+  const query = store.prepare(`${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`);
   return (productId: unknown): CartProduct => {
     const id = num(productId);
     let product = cache.get(id);
@@ -166,10 +174,16 @@ export interface SaleStockMemo {
   distributionOpened: Set<number>;
 }
 
-export function saleStockMemo(store: StoreCore, warehouseId: unknown, excludeHoldId: unknown = 0): SaleStockMemo {
+export function saleStockMemo(
+  store: StoreCore,
+  lines: unknown,
+  warehouseId: unknown,
+  excludeHoldId: unknown = 0,
+): SaleStockMemo {
   const presentations = new Map<string, ResolvedPresentation>();
+  const productIds = [...new Set(cartLines(lines).map((line) => num(line.productId)))];
   return {
-    readProduct: productReader(store, num(warehouseId), num(excludeHoldId)),
+    readProduct: productReader(store, num(warehouseId), num(excludeHoldId), productIds),
     resolve: (product, presentationId) => {
       const key = `${product.id}:${num(presentationId)}`;
       let presentation = presentations.get(key);
