@@ -10,7 +10,7 @@ const LINE_PRICE = 1000;
 const GIFT_CARD_PART = 3000;
 const CHECKOUT_TARGET_RATIO = 1.5;
 
-function adminSession(store: PosDatabase): Session {
+export function adminSession(store: PosDatabase): Session {
   const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
     id: number;
     name: string;
@@ -28,14 +28,14 @@ function adminSession(store: PosDatabase): Session {
   };
 }
 
-interface Cart {
+export interface Cart {
   boxed: Array<{ productId: number; presentationId: number }>;
   lotted: number[];
   plain: number[];
 }
 
 /** Picks the products of the cart and gives them room for every run: boxes, lots and plenty of stock. */
-function prepareCart(store: PosDatabase): Cart {
+export function prepareCart(store: PosDatabase): Cart {
   const db = store.db;
   const stamp = '2026-01-01T12:00:00.000Z';
   const boxed = (
@@ -77,7 +77,7 @@ function prepareCart(store: PosDatabase): Cart {
   return { boxed, lotted, plain };
 }
 
-function payload(cart: Cart, walkIn: number, giftCardCode: string) {
+export function payload(cart: Cart, walkIn: number, giftCardCode: string) {
   const items = [
     ...cart.boxed.map((line) => ({ ...line, quantity: 1, unitPrice: LINE_PRICE })),
     ...cart.lotted.map((productId) => ({ productId, quantity: 1, unitPrice: LINE_PRICE })),
