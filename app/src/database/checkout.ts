@@ -10,7 +10,7 @@ import { allRecords, getRecord } from './records.ts';
 import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
-import { getSetting, writeSetting } from './settings.ts';
+import { writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { PresentationDescriptor } from './stock.ts';
 import {
@@ -343,8 +343,15 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // The checkout.
 
 function saleNumber(store: StoreCore): { number: string; consecutive: number } {
-  const prefix = text(getSetting(store, 'sales_prefix')) || 'FV';
-  const stored = Math.floor(num(getSetting(store, 'sales_consecutive')));
+  // Prefix and consecutive in one read.
+  const settings = new Map(
+    store
+      .prepare("SELECT key, value FROM settings WHERE key IN ('sales_prefix', 'sales_consecutive')")
+      .raw()
+      .all() as Array<[string, string]>,
+  );
+  const prefix = text(settings.get('sales_prefix')) || 'FV';
+  const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
   return { number: `${prefix}-${padded(consecutive)}`, consecutive };
 }

@@ -265,16 +265,24 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    ensureExpiryInitialized(store, product.id, warehouse, product);
+    // All lots and the unexpired ones in one read; when the lots fall short of the stock, the rest is
+    // made explicit first and the unexpired ones are read again.
+    const validLots = () =>
+      store
+        .prepare(
+          `SELECT COALESCE(SUM(quantity), 0) AS total,
+             COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+                          THEN quantity END), 0) AS valid
+           FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`,
+        )
+        .get(today, product.id, warehouse) as { total: number; valid: number };
+    let lots = validLots();
+    if (lots.total < product.stock - TOLERANCE) {
+      ensureExpiryInitialized(store, product.id, warehouse, product);
+      lots = validLots();
+    }
     memo?.expiryOpened.add(product.id);
-    const lots = store
-      .prepare(
-        `SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots
-         WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-           AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`,
-      )
-      .get(product.id, warehouse, today) as { total: number };
-    const valid = Math.max(0, money(lots.total - product.reserved_by_others));
+    const valid = Math.max(0, money(lots.valid - product.reserved_by_others));
     if (valid + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(valid)} ${unit} vigentes de ${product.name}; en el carrito se solicitan ${plainNumber(demand)}. Revise los lotes vencidos.`,
@@ -287,20 +295,21 @@ export function validateSaleStock(
     ensureDistributionInitialized(store, product.id, warehouse, product);
     memo?.distributionOpened.add(product.id);
     const presentationId = num(presentation.id);
-    const physical = store
+    const counted = store
       .prepare(
-        'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
+        `SELECT COALESCE((SELECT quantity FROM inventory_distribution
+                          WHERE product_id = @product AND warehouse_id = @warehouse AND presentation_id = @presentation), 0)
+             AS physical,
+           (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
+            FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+            WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
+              AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved`,
       )
-      .get(product.id, warehouse, presentationId) as { quantity: number } | undefined;
-    const reserved = store
-      .prepare(
-        `SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0) AS total
-         FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-         WHERE hi.product_id = ? AND COALESCE(hi.presentation_id, 0) = ? AND h.status = 'open'
-           AND h.warehouse_id = ? AND h.id <> ?`,
-      )
-      .get(product.id, presentationId, warehouse, exclude) as { total: number };
-    const available = money((physical?.quantity ?? 0) - reserved.total);
+      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
+      physical: number;
+      reserved: number;
+    };
+    const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(available)} ${presentation.name} de ${product.name} disponibles; en el carrito se solicitan ${plainNumber(demand)}. Use Abrir / reempacar antes de vender.`,
