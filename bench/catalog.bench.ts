@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
-import { median, report, sample, samplePerCall } from './stats.ts';
+import { median, report, sample, sampleInTurn, samplePerCall } from './stats.ts';
 
 function adminSession(store: PosDatabase): Session {
   const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
@@ -89,8 +89,12 @@ function indexedSearchFigures(store: PosDatabase, warehouseId: number): boolean 
     const found = store.listProducts({ search, warehouseId }).map((row) => row.id);
     const expected = (bare.all({ pattern: `%${search}%` }) as { id: number }[]).map((row) => row.id);
     if (found.join() !== expected.join()) throw new Error(`listProducts("${search}") no coincide con la consulta LIKE`);
-    const samples = samplePerCall(() => store.listProducts({ search, warehouseId }), 30, 10);
-    const baseline = samplePerCall(() => bare.all({ pattern: `%${search}%` }), 30, 10);
+    const { samples, baseline } = sampleInTurn(
+      () => store.listProducts({ search, warehouseId }),
+      () => bare.all({ pattern: `%${search}%` }),
+      100,
+      10,
+    );
     report({
       label: `listProducts por índice, ${label} "${search}" (${found.length} producto${found.length === 1 ? '' : 's'})`,
       samples,

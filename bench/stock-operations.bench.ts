@@ -3,13 +3,13 @@
 import { join } from 'node:path';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { FIXTURE_ADMIN_PASSWORD, fixtureCopy } from './fixture.ts';
-import { median, report, sample } from './stats.ts';
+import { median, report, sampleInTurn } from './stats.ts';
 
 const TARGET_RATIO = 1.2;
 
-// Written apart from the store's own statement: per-row lookups where they are cheap (purchase
-// presentation, supplier), aggregates joined where they are not; the distribution as JSON and its
-// summary text in SQL (the fixture's counts are whole numbers, which SQL and the store write alike).
+// Written apart from the store's own statement, every figure aggregated once and joined; the
+// distribution as JSON and its summary text in SQL (the fixture's counts are whole numbers, which SQL
+// and the store write alike). Read as records, the way a query's rows are usually read.
 const SUMMARY_BASE_SQL = `
 WITH held AS (
   SELECT h.warehouse_id, hi.product_id, SUM(hi.quantity) AS quantity
@@ -30,22 +30,28 @@ counts AS (
       ORDER BY factor DESC, presentation_name) AS summary
   FROM inventory_distribution WHERE quantity > 0.0001 GROUP BY 1, 2
 ),
+bought AS (
+  SELECT pi.product_id, s.name FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id
+  JOIN suppliers s ON s.id = pu.supplier_id
+  WHERE pu.id = (SELECT MAX(purchase_id) FROM purchase_items x WHERE x.product_id = pi.product_id)
+  GROUP BY pi.product_id
+),
+buy_unit AS (
+  SELECT product_id, name, factor FROM product_presentations x
+  WHERE active = 1 AND purchase_enabled = 1 AND factor > 1
+    AND id = (SELECT id FROM product_presentations y WHERE y.product_id = x.product_id AND y.active = 1
+              AND y.purchase_enabled = 1 AND y.factor > 1 ORDER BY y.factor DESC, y.name, y.id LIMIT 1)
+),
 base AS (
   SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.target_stock, p.preferred_supplier_id, p.price,
     p.cost, p.track_stock, p.track_expiry, p.track_presentations, c.name AS category_name,
     w.id AS warehouse_id, w.name AS warehouse_name,
-    COALESCE((SELECT name FROM suppliers WHERE id = p.preferred_supplier_id),
-      (SELECT s.name FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id
-       JOIN suppliers s ON s.id = pu.supplier_id WHERE pi.product_id = p.id ORDER BY pu.id DESC LIMIT 1),
-      'Sin proveedor') AS supplier_name,
+    COALESCE(ps.name, b.name, 'Sin proveedor') AS supplier_name,
     IFNULL(i.quantity, 0) AS stock, IFNULL(i.avg_cost, p.cost) AS avg_cost, IFNULL(h.quantity, 0) AS reserved_stock,
     l.next_expiry, IFNULL(l.expired, 0) AS expired_quantity, IFNULL(l.expiring, 0) AS expiring_quantity,
     IIF(p.track_stock AND IFNULL(i.quantity, 0) <= p.min_stock, 1, 0) AS low_stock,
     IIF(p.target_stock > 0, p.target_stock, p.min_stock) AS reorder_target,
-    (SELECT name FROM product_presentations x WHERE x.product_id = p.id AND x.active = 1 AND x.purchase_enabled = 1
-       AND x.factor > 1 ORDER BY x.factor DESC, x.name, x.id LIMIT 1) AS purchase_name,
-    IFNULL((SELECT factor FROM product_presentations x WHERE x.product_id = p.id AND x.active = 1
-       AND x.purchase_enabled = 1 AND x.factor > 1 ORDER BY x.factor DESC, x.name, x.id LIMIT 1), 1) AS factor,
+    bu.name AS purchase_name, IFNULL(bu.factor, 1) AS factor,
     IIF(p.track_presentations, IFNULL(k.entries, '[]'), '[]') AS physical_distribution,
     IIF(p.track_presentations, IFNULL(k.summary, ''), '') AS physical_summary
   FROM products p JOIN warehouses w ON w.active = 1 AND (@warehouseId = 0 OR w.id = @warehouseId)
@@ -54,6 +60,9 @@ base AS (
   LEFT JOIN held h ON h.product_id = p.id AND h.warehouse_id = w.id
   LEFT JOIN lots l ON l.product_id = p.id AND l.warehouse_id = w.id
   LEFT JOIN counts k ON k.product_id = p.id AND k.warehouse_id = w.id
+  LEFT JOIN suppliers ps ON ps.id = p.preferred_supplier_id
+  LEFT JOIN bought b ON b.product_id = p.id
+  LEFT JOIN buy_unit bu ON bu.product_id = p.id
   WHERE p.active = 1
 ),
 shaped AS (
@@ -98,7 +107,8 @@ function summaryFigure(store: PosDatabase, warehouseId: number, label: string): 
   const params = { warehouseId, today, horizon: horizon.toISOString().slice(0, 10) };
   const base = store.db.prepare(SUMMARY_BASE_SQL);
   const rows = store.inventorySummary({ warehouseId });
-  if (rows.length !== expected) throw new Error(`inventorySummary devolvió ${rows.length} filas en lugar de ${expected}`);
+  if (rows.length !== expected)
+    throw new Error(`inventorySummary devolvió ${rows.length} filas en lugar de ${expected}`);
   const written = (base.all(params) as Record<string, unknown>[]).map((row) => ({
     ...row,
     physical_distribution: JSON.parse(String(row.physical_distribution)),
@@ -106,8 +116,11 @@ function summaryFigure(store: PosDatabase, warehouseId: number, label: string): 
   if (JSON.stringify(written) !== JSON.stringify(rows)) {
     throw new Error('La consulta escrita a mano no da las mismas filas que inventorySummary.');
   }
-  const samples = sample(() => store.inventorySummary({ warehouseId }), 15);
-  const baseline = sample(() => base.all(params), 15);
+  const { samples, baseline } = sampleInTurn(
+    () => store.inventorySummary({ warehouseId }),
+    () => base.all(params),
+    15,
+  );
   report({
     label,
     samples,
@@ -124,8 +137,11 @@ function reportFigure(store: PosDatabase, kind: 'inventory' | 'lowStock', sql: s
   if (JSON.stringify(rows) !== JSON.stringify(base.all({ warehouseId }))) {
     throw new Error(`El reporte ${kind} y su consulta escrita a mano no coinciden.`);
   }
-  const samples = sample(() => store.report(kind, { warehouseId }, session), 15);
-  const baseline = sample(() => base.all({ warehouseId }), 15);
+  const { samples, baseline } = sampleInTurn(
+    () => store.report(kind, { warehouseId }, session),
+    () => base.all({ warehouseId }),
+    15,
+  );
   report({
     label: `reporte ${kind} (${warehouseId === 0 ? 'todas las bodegas' : 'una bodega'}, ${rows.length} filas)`,
     samples,
@@ -139,6 +155,8 @@ export function run(): boolean {
   const copy = fixtureCopy();
   const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
   try {
+    // A third of the catalogue below its minimum, so that the low-stock figures have rows to show.
+    store.db.prepare('UPDATE products SET min_stock = 120 WHERE id % 3 = 0').run();
     return [
       summaryFigure(store, 1, 'inventorySummary (una bodega, 20.000 productos)'),
       summaryFigure(store, 0, 'inventorySummary (todas las bodegas, 60.000 filas)'),
