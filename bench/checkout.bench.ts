@@ -93,9 +93,41 @@ export function payload(cart: Cart, walkIn: number, giftCardCode: string) {
   };
 }
 
-/** The rows of one such sale, written by plain prepared SQL in one transaction on the same connection. */
-function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardId: number) {
+/**
+ * The rows of one such sale, written by plain prepared SQL in one transaction on the same connection.
+ * With `withReads`, also the reads that a sale cannot do without, by plain prepared SQL: the shift,
+ * the customer, the settings, the products with stock and reservations, presentations, lots, counts
+ * and the card, and the stored sale read back.
+ */
+function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardId: number, withReads = false) {
   const db = store.db;
+  const reads = {
+    shift: db.prepare("SELECT * FROM shifts WHERE cash_register_id = 1 AND user_id = 1 AND status = 'open'"),
+    customer: db.prepare('SELECT * FROM customers WHERE id = 1 AND active = 1'),
+    settings: db.prepare(
+      `SELECT key, value FROM settings WHERE key IN ('allow_negative_stock', 'loyalty_enabled', 'loyalty_spend_per_point',
+         'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days', 'sales_prefix', 'sales_consecutive')`,
+    ),
+    products: db.prepare(
+      `SELECT p.*, i.quantity, i.avg_cost, (SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h
+         ON h.id = hi.held_sale_id WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = 1) AS reserved
+       FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = 1
+       WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ),
+    presentation: db.prepare('SELECT * FROM product_presentations WHERE id = ?'),
+    lots: db.prepare('SELECT SUM(quantity) FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1'),
+    sellable: db.prepare(
+      'SELECT * FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1 AND quantity > 0 ORDER BY expiry_date',
+    ),
+    count: db.prepare(
+      'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = 1 AND presentation_id = ?',
+    ),
+    card: db.prepare('SELECT * FROM gift_cards WHERE id = ?'),
+    sale: db.prepare('SELECT * FROM sales WHERE id = ?'),
+    items: db.prepare('SELECT * FROM sale_items WHERE sale_id = ?'),
+    payments: db.prepare('SELECT * FROM sale_payments WHERE sale_id = ?'),
+  };
+  const productIds = JSON.stringify([...cart.boxed.map((line) => line.productId), ...cart.lotted, ...cart.plain]);
   const sale = db.prepare(
     `INSERT INTO sales (number, customer_id, shift_id, cash_register_id, warehouse_id, user_id, subtotal, discount, tax,
        total, status, notes, created_at) VALUES (?, 1, ?, 1, 1, 1, 10000, 0, 0, 10000, 'completed', '', ?)`,
@@ -143,10 +175,27 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
   let run = 0;
   return () => {
     run += 1;
-    const number = `BASE-${run}`;
+    const number = `${withReads ? 'LEC' : 'BASE'}-${run}`;
     const stamp = new Date().toISOString();
+    if (withReads) {
+      reads.shift.get();
+      reads.customer.get();
+      reads.settings.all();
+      reads.products.all(productIds);
+      for (const line of cart.boxed) {
+        reads.presentation.get(line.presentationId);
+        reads.count.get(line.productId, line.presentationId);
+      }
+      for (const productId of cart.lotted) reads.lots.get(productId);
+      reads.card.get(giftCardId);
+    }
     db.exec('BEGIN IMMEDIATE');
     const saleId = Number(sale.run(number, shiftId, stamp).lastInsertRowid);
+    if (withReads) {
+      for (const line of cart.boxed) reads.count.get(line.productId, line.presentationId);
+      for (const productId of cart.lotted) reads.sellable.all(productId);
+      reads.card.get(giftCardId);
+    }
     for (const line of cart.boxed) {
       item.run(saleId, line.productId, 12, line.presentationId, 12);
       stock.run(12, line.productId);
@@ -170,6 +219,11 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     setting.run(stamp);
     audit.run(saleId, number, stamp);
     db.exec('COMMIT');
+    if (withReads) {
+      reads.sale.get(saleId);
+      reads.items.all(saleId);
+      reads.payments.all(saleId);
+    }
   };
 }
 
@@ -189,8 +243,10 @@ export function run(): boolean {
     // One checkout, then the same rows by plain SQL, in turn: the disk's flush time drifts over a run
     // on a busy machine, and taking the two side by side gives both the same drift.
     const plain = plainSqlSale(store, cart, shift.id, card.id);
+    const plainWithReads = plainSqlSale(store, cart, shift.id, card.id, true);
     const checkoutSamples: number[] = [];
     const plainSamples: number[] = [];
+    const readsSamples: number[] = [];
     for (let i = -20; i < 200; i++) {
       let start = performance.now();
       store.checkout(request, session);
@@ -198,9 +254,13 @@ export function run(): boolean {
       start = performance.now();
       plain();
       const plainMs = performance.now() - start;
+      start = performance.now();
+      plainWithReads();
+      const readsMs = performance.now() - start;
       if (i < 0) continue;
       checkoutSamples.push(checkoutMs);
       plainSamples.push(plainMs);
+      readsSamples.push(readsMs);
     }
     const timeOk = report({
       label: 'checkout de 10 líneas (2 en presentación, 2 por lotes, tarjeta regalo y efectivo)',
@@ -214,6 +274,12 @@ export function run(): boolean {
     console.log(
       `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo ≤ ${CHECKOUT_TARGET_RATIO}× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
     );
+    report({
+      label: '  el mismo checkout frente a esas filas más las lecturas que toda venta necesita',
+      samples: checkoutSamples,
+      baseline: readsSamples,
+      baselineLabel: 'filas y lecturas por SQL plano',
+    });
     const checkoutOk = timeOk && ratioOk;
 
     const saleId = 50_000;
