@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
-import { report, sample, samplePerCall } from './stats.ts';
+import { median, report, sample, sampleInTurn, samplePerCall } from './stats.ts';
 
 function adminSession(store: PosDatabase): Session {
   const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
@@ -64,6 +64,51 @@ function listFigure(store: PosDatabase, warehouseId: number): boolean {
     baselineLabel: 'las mismas filas por SQL preparado',
     targetMs: 25,
   });
+}
+
+// A search of three or more characters through the trigram index, against the bare LIKE query that
+// a scan of the catalogue runs for the same text: codes, barcodes and names that a cashier types.
+const INDEXED_SEARCHES: Array<[string, string]> = [
+  ['código de barras de producto', '7700000012345'],
+  ['código de barras de presentación', '7710000004321'],
+  ['código interno', 'SKU-015017'],
+  ['parte del nombre', 'prueba 1999'],
+];
+const INDEXED_TARGET_RATIO = 0.2;
+
+function indexedSearchFigures(store: PosDatabase, warehouseId: number): boolean {
+  const bare = store.db.prepare(
+    `SELECT p.id, p.name, p.sku, p.barcode FROM products p
+     WHERE p.active = 1 AND (p.name LIKE @pattern OR p.sku LIKE @pattern OR COALESCE(p.barcode, '') LIKE @pattern
+       OR p.id IN (SELECT product_id FROM product_presentations WHERE active = 1
+                   AND (COALESCE(barcode, '') LIKE @pattern OR name LIKE @pattern)))
+     ORDER BY p.name LIMIT 500`,
+  );
+  let ok = true;
+  for (const [label, search] of INDEXED_SEARCHES) {
+    const found = store.listProducts({ search, warehouseId }).map((row) => row.id);
+    const expected = (bare.all({ pattern: `%${search}%` }) as { id: number }[]).map((row) => row.id);
+    if (found.join() !== expected.join()) throw new Error(`listProducts("${search}") no coincide con la consulta LIKE`);
+    const { samples, baseline } = sampleInTurn(
+      () => store.listProducts({ search, warehouseId }),
+      () => bare.all({ pattern: `%${search}%` }),
+      100,
+      10,
+    );
+    report({
+      label: `listProducts por índice, ${label} "${search}" (${found.length} producto${found.length === 1 ? '' : 's'})`,
+      samples,
+      baseline,
+      baselineLabel: 'la consulta LIKE sin índice',
+    });
+    const ratio = median(samples) / median(baseline);
+    const meets = ratio <= INDEXED_TARGET_RATIO;
+    console.log(
+      `  proporción ${ratio.toFixed(2)}× · objetivo ≤ ${INDEXED_TARGET_RATIO}× ${meets ? 'ok' : 'NO CUMPLE'}`,
+    );
+    ok = ok && meets;
+  }
+  return ok;
 }
 
 function getFigure(store: PosDatabase, warehouseId: number): boolean {
@@ -181,7 +226,12 @@ export function run(): boolean {
   try {
     const session = adminSession(store);
     const warehouseId = session.register.warehouse_id;
-    const results = [listFigure(store, warehouseId), getFigure(store, warehouseId), saveFigure(store, session)];
+    const results = [
+      listFigure(store, warehouseId),
+      indexedSearchFigures(store, warehouseId),
+      getFigure(store, warehouseId),
+      saveFigure(store, session),
+    ];
     return results.every(Boolean);
   } finally {
     store.close();

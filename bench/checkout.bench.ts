@@ -8,8 +8,9 @@ import { median, report, sample, samplePerCall } from './stats.ts';
 
 const LINE_PRICE = 1000;
 const GIFT_CARD_PART = 3000;
+const CHECKOUT_TARGET_RATIO = 1.5;
 
-function adminSession(store: PosDatabase): Session {
+export function adminSession(store: PosDatabase): Session {
   const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
     id: number;
     name: string;
@@ -27,14 +28,14 @@ function adminSession(store: PosDatabase): Session {
   };
 }
 
-interface Cart {
+export interface Cart {
   boxed: Array<{ productId: number; presentationId: number }>;
   lotted: number[];
   plain: number[];
 }
 
 /** Picks the products of the cart and gives them room for every run: boxes, lots and plenty of stock. */
-function prepareCart(store: PosDatabase): Cart {
+export function prepareCart(store: PosDatabase): Cart {
   const db = store.db;
   const stamp = '2026-01-01T12:00:00.000Z';
   const boxed = (
@@ -76,7 +77,7 @@ function prepareCart(store: PosDatabase): Cart {
   return { boxed, lotted, plain };
 }
 
-function payload(cart: Cart, walkIn: number, giftCardCode: string) {
+export function payload(cart: Cart, walkIn: number, giftCardCode: string) {
   const items = [
     ...cart.boxed.map((line) => ({ ...line, quantity: 1, unitPrice: LINE_PRICE })),
     ...cart.lotted.map((productId) => ({ productId, quantity: 1, unitPrice: LINE_PRICE })),
@@ -92,9 +93,41 @@ function payload(cart: Cart, walkIn: number, giftCardCode: string) {
   };
 }
 
-/** The rows of one such sale, written by plain prepared SQL in one transaction on the same connection. */
-function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardId: number) {
+/**
+ * The rows of one such sale, written by plain prepared SQL in one transaction on the same connection.
+ * With `withReads`, also the reads that a sale cannot do without, by plain prepared SQL: the shift,
+ * the customer, the settings, the products with stock and reservations, presentations, lots, counts
+ * and the card, and the stored sale read back.
+ */
+function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardId: number, withReads = false) {
   const db = store.db;
+  const reads = {
+    shift: db.prepare("SELECT * FROM shifts WHERE cash_register_id = 1 AND user_id = 1 AND status = 'open'"),
+    customer: db.prepare('SELECT * FROM customers WHERE id = 1 AND active = 1'),
+    settings: db.prepare(
+      `SELECT key, value FROM settings WHERE key IN ('allow_negative_stock', 'loyalty_enabled', 'loyalty_spend_per_point',
+         'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days', 'sales_prefix', 'sales_consecutive')`,
+    ),
+    products: db.prepare(
+      `SELECT p.*, i.quantity, i.avg_cost, (SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h
+         ON h.id = hi.held_sale_id WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = 1) AS reserved
+       FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = 1
+       WHERE p.id IN (SELECT value FROM json_each(?))`,
+    ),
+    presentation: db.prepare('SELECT * FROM product_presentations WHERE id = ?'),
+    lots: db.prepare('SELECT SUM(quantity) FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1'),
+    sellable: db.prepare(
+      'SELECT * FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1 AND quantity > 0 ORDER BY expiry_date',
+    ),
+    count: db.prepare(
+      'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = 1 AND presentation_id = ?',
+    ),
+    card: db.prepare('SELECT * FROM gift_cards WHERE id = ?'),
+    sale: db.prepare('SELECT * FROM sales WHERE id = ?'),
+    items: db.prepare('SELECT * FROM sale_items WHERE sale_id = ?'),
+    payments: db.prepare('SELECT * FROM sale_payments WHERE sale_id = ?'),
+  };
+  const productIds = JSON.stringify([...cart.boxed.map((line) => line.productId), ...cart.lotted, ...cart.plain]);
   const sale = db.prepare(
     `INSERT INTO sales (number, customer_id, shift_id, cash_register_id, warehouse_id, user_id, subtotal, discount, tax,
        total, status, notes, created_at) VALUES (?, 1, ?, 1, 1, 1, 10000, 0, 0, 10000, 'completed', '', ?)`,
@@ -132,17 +165,37 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
      VALUES (?, ?, 'redeem', ?, 0, 1, ?)`,
   );
-  const setting = db.prepare("UPDATE settings SET value = ?, updated_at = ? WHERE key = 'sales_consecutive'");
+  // The consecutive moves on, so that the checkouts taken in turn with these never repeat a number.
+  const setting = db.prepare(
+    "UPDATE settings SET value = CAST(value AS INTEGER) + 1, updated_at = ? WHERE key = 'sales_consecutive'",
+  );
   const audit = db.prepare(
     "INSERT INTO audit_log (user_id, action, entity, entity_id, details, created_at) VALUES (1, 'CREATE', 'sale', ?, ?, ?)",
   );
   let run = 0;
   return () => {
     run += 1;
-    const number = `BASE-${run}`;
+    const number = `${withReads ? 'LEC' : 'BASE'}-${run}`;
     const stamp = new Date().toISOString();
+    if (withReads) {
+      reads.shift.get();
+      reads.customer.get();
+      reads.settings.all();
+      reads.products.all(productIds);
+      for (const line of cart.boxed) {
+        reads.presentation.get(line.presentationId);
+        reads.count.get(line.productId, line.presentationId);
+      }
+      for (const productId of cart.lotted) reads.lots.get(productId);
+      reads.card.get(giftCardId);
+    }
     db.exec('BEGIN IMMEDIATE');
     const saleId = Number(sale.run(number, shiftId, stamp).lastInsertRowid);
+    if (withReads) {
+      for (const line of cart.boxed) reads.count.get(line.productId, line.presentationId);
+      for (const productId of cart.lotted) reads.sellable.all(productId);
+      reads.card.get(giftCardId);
+    }
     for (const line of cart.boxed) {
       item.run(saleId, line.productId, 12, line.presentationId, 12);
       stock.run(12, line.productId);
@@ -163,9 +216,14 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     card.run(GIFT_CARD_PART, giftCardId);
     cardLedger.run(giftCardId, saleId, -GIFT_CARD_PART, stamp);
     payment.run(saleId, 'cash', 7000, null, null);
-    setting.run(String(run), stamp);
+    setting.run(stamp);
     audit.run(saleId, number, stamp);
     db.exec('COMMIT');
+    if (withReads) {
+      reads.sale.get(saleId);
+      reads.items.all(saleId);
+      reads.payments.all(saleId);
+    }
   };
 }
 
@@ -182,8 +240,28 @@ export function run(): boolean {
     const cart = prepareCart(store);
     const request = payload(cart, walkIn, card.code);
 
-    const checkoutSamples = sample(() => store.checkout(request, session), 200, 20);
-    const plainSamples = sample(plainSqlSale(store, cart, shift.id, card.id), 200, 20);
+    // One checkout, then the same rows by plain SQL, in turn: the disk's flush time drifts over a run
+    // on a busy machine, and taking the two side by side gives both the same drift.
+    const plain = plainSqlSale(store, cart, shift.id, card.id);
+    const plainWithReads = plainSqlSale(store, cart, shift.id, card.id, true);
+    const checkoutSamples: number[] = [];
+    const plainSamples: number[] = [];
+    const readsSamples: number[] = [];
+    for (let i = -20; i < 200; i++) {
+      let start = performance.now();
+      store.checkout(request, session);
+      const checkoutMs = performance.now() - start;
+      start = performance.now();
+      plain();
+      const plainMs = performance.now() - start;
+      start = performance.now();
+      plainWithReads();
+      const readsMs = performance.now() - start;
+      if (i < 0) continue;
+      checkoutSamples.push(checkoutMs);
+      plainSamples.push(plainMs);
+      readsSamples.push(readsMs);
+    }
     const timeOk = report({
       label: 'checkout de 10 líneas (2 en presentación, 2 por lotes, tarjeta regalo y efectivo)',
       samples: checkoutSamples,
@@ -192,10 +270,16 @@ export function run(): boolean {
       targetMs: 3,
     });
     const ratio = median(checkoutSamples) / median(plainSamples);
-    const ratioOk = ratio < 3;
+    const ratioOk = ratio <= CHECKOUT_TARGET_RATIO;
     console.log(
-      `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo < 3× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
+      `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo ≤ ${CHECKOUT_TARGET_RATIO}× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
     );
+    report({
+      label: '  el mismo checkout frente a esas filas más las lecturas que toda venta necesita',
+      samples: checkoutSamples,
+      baseline: readsSamples,
+      baselineLabel: 'filas y lecturas por SQL plano',
+    });
     const checkoutOk = timeOk && ratioOk;
 
     const saleId = 50_000;

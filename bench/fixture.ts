@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { createPasswordRecord } from '../app/src/database/passwords.ts';
 
-export const FIXTURE_VERSION = 'store-v3';
+export const FIXTURE_VERSION = 'store-v4';
 export const FIXTURE_ADMIN_PASSWORD = 'bench-admin-1';
 
 export const FIXTURE_SIZE = {
@@ -19,6 +19,21 @@ export const FIXTURE_SIZE = {
   /** Sales run over the 365 days that end on this day (Bogotá, UTC-5, whatever the machine's zone). */
   lastDay: '2026-12-31',
 } as const;
+
+/**
+ * The store after five busy years: the large store's last year exactly (same sales, lines and
+ * payments, only numbered later), after four earlier years that bring it to 1,000,000 sales.
+ */
+export const GROWN_FIXTURE_VERSION = 'store-grown-v1';
+export const GROWN_FIXTURE_SIZE = {
+  historySales: 900_000,
+  historyDays: 4 * 365,
+} as const;
+
+interface FillOptions {
+  historySales: number;
+  historyDays: number;
+}
 
 const cacheFolder = join(dirname(fileURLToPath(import.meta.url)), '.cache');
 
@@ -36,12 +51,25 @@ function seededRandom(seed: number): () => number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
-function fill(path: string): void {
+// The sales tables' own indexes are dropped while they fill and built again after, in one sort each.
+const BULK_TABLES = ['sales', 'sale_items', 'sale_payments', 'shifts'];
+
+function fill(path: string, options: FillOptions = { historySales: 0, historyDays: 0 }): void {
   // The schema, migration and seed come from the store itself; the bulk rows by plain SQL.
   new PosDatabase(path, join(dirname(path), 'backups'), { initialAdminPassword: FIXTURE_ADMIN_PASSWORD }).close();
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  // A file being built has nothing to lose: no journal, no flushes, a large page cache.
+  db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -1000000');
+  db.pragma('temp_store = MEMORY');
+  const indexes = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+       AND tbl_name IN (${BULK_TABLES.map(() => '?').join(', ')})`,
+    )
+    .all(...BULK_TABLES) as Array<{ name: string; sql: string }>;
+  for (const index of indexes) db.exec(`DROP INDEX "${index.name}"`);
   const random = seededRandom(20260101);
   const pick = (n: number) => Math.floor(random() * n);
   const stamp = '2026-01-01T12:00:00.000Z';
@@ -160,100 +188,121 @@ function fill(path: string): void {
     );
     const payment = db.prepare('INSERT INTO sale_payments (sale_id, method, amount, reference) VALUES (?, ?, ?, ?)');
     const methods = ['cash', 'cash', 'cash', 'card', 'nequi', 'daviplata', 'transfer'];
-    const perDay = Math.ceil(FIXTURE_SIZE.sales / 365);
     let number = 0;
-    for (let d = 364; d >= 0 && number < FIXTURE_SIZE.sales; d--) {
-      // 07:00 in Bogotá, built in UTC so that the cached file does not depend on the machine's zone.
-      const opened = new Date(Date.UTC(year, month - 1, day - d, 12, 0, 0));
-      const shiftIds: number[] = [];
-      for (let r = 1; r <= FIXTURE_SIZE.warehouses; r++) {
-        const closed = new Date(opened.getTime() + 13 * 3600_000);
-        shiftIds.push(shift.run(r, 1, opened.toISOString(), closed.toISOString()).lastInsertRowid as number);
+    // `days` days of `count` sales, the last one `endBack` days before the last day, drawn from `draw`.
+    const sellDays = (count: number, days: number, endBack: number, draw: () => number) => {
+      const choose = (n: number) => Math.floor(draw() * n);
+      const perDay = Math.ceil(count / days);
+      let made = 0;
+      for (let d = endBack + days - 1; d >= endBack && made < count; d--) {
+        // 07:00 in Bogotá, built in UTC so that the cached file does not depend on the machine's zone.
+        const opened = new Date(Date.UTC(year, month - 1, day - d, 12, 0, 0));
+        const shiftIds: number[] = [];
+        for (let r = 1; r <= FIXTURE_SIZE.warehouses; r++) {
+          const closed = new Date(opened.getTime() + 13 * 3600_000);
+          shiftIds.push(shift.run(r, 1, opened.toISOString(), closed.toISOString()).lastInsertRowid as number);
+        }
+        for (let s = 0; s < perDay && made < count; s++) {
+          made++;
+          number++;
+          const register = 1 + (s % FIXTURE_SIZE.warehouses);
+          const at = new Date(opened.getTime() + Math.floor((s / perDay) * 13 * 3600_000)).toISOString();
+          const lines = 1 + choose(20);
+          const chosen: Array<[number, number, number, number, number]> = [];
+          let subtotal = 0;
+          let taxTotal = 0;
+          for (let l = 0; l < lines; l++) {
+            const productId = 1 + choose(FIXTURE_SIZE.products);
+            const quantity = 1 + choose(4);
+            const total = round2(prices[productId] * quantity);
+            const lineTax = round2(total - total / (1 + taxes[productId] / 100));
+            subtotal += total - lineTax;
+            taxTotal += lineTax;
+            chosen.push([productId, quantity, total, lineTax, prices[productId]]);
+          }
+          const total = round2(subtotal + taxTotal);
+          // The pattern of voids, customers and split payments follows the count within the period.
+          const voided = made % 200 === 0;
+          const customerId = made % 7 === 0 ? 2 + choose(FIXTURE_SIZE.customers) : 1;
+          const saleId = sale.run(
+            `FV-${String(number).padStart(6, '0')}`,
+            customerId,
+            shiftIds[register - 1],
+            register,
+            register,
+            1 + (s % 2),
+            round2(subtotal),
+            round2(taxTotal),
+            total,
+            voided ? 'void' : 'completed',
+            at,
+          ).lastInsertRowid as number;
+          for (const [productId, quantity, lineTotal, lineTax, unitPrice] of chosen) {
+            item.run(
+              saleId,
+              productId,
+              `Producto de prueba ${productId}`,
+              quantity,
+              unitPrice,
+              costs[productId],
+              taxes[productId],
+              round2(lineTotal - lineTax),
+              lineTax,
+              lineTotal,
+              quantity,
+            );
+          }
+          if (made % 3 === 0) {
+            const first = round2(total / 2);
+            payment.run(saleId, 'cash', first, null);
+            payment.run(saleId, methods[3 + choose(4)], round2(total - first), `REF-${made}`);
+          } else {
+            payment.run(saleId, methods[choose(methods.length)], total, null);
+          }
+        }
       }
-      for (let s = 0; s < perDay && number < FIXTURE_SIZE.sales; s++) {
-        number++;
-        const register = 1 + (s % FIXTURE_SIZE.warehouses);
-        const at = new Date(opened.getTime() + Math.floor((s / perDay) * 13 * 3600_000)).toISOString();
-        const lines = 1 + pick(20);
-        const chosen: Array<[number, number, number, number, number]> = [];
-        let subtotal = 0;
-        let taxTotal = 0;
-        for (let l = 0; l < lines; l++) {
-          const productId = 1 + pick(FIXTURE_SIZE.products);
-          const quantity = 1 + pick(4);
-          const total = round2(prices[productId] * quantity);
-          const lineTax = round2(total - total / (1 + taxes[productId] / 100));
-          subtotal += total - lineTax;
-          taxTotal += lineTax;
-          chosen.push([productId, quantity, total, lineTax, prices[productId]]);
-        }
-        const total = round2(subtotal + taxTotal);
-        const voided = number % 200 === 0;
-        const customerId = number % 7 === 0 ? 2 + pick(FIXTURE_SIZE.customers) : 1;
-        const saleId = sale.run(
-          `FV-${String(number).padStart(6, '0')}`,
-          customerId,
-          shiftIds[register - 1],
-          register,
-          register,
-          1 + (s % 2),
-          round2(subtotal),
-          round2(taxTotal),
-          total,
-          voided ? 'void' : 'completed',
-          at,
-        ).lastInsertRowid as number;
-        for (const [productId, quantity, lineTotal, lineTax, unitPrice] of chosen) {
-          item.run(
-            saleId,
-            productId,
-            `Producto de prueba ${productId}`,
-            quantity,
-            unitPrice,
-            costs[productId],
-            taxes[productId],
-            round2(lineTotal - lineTax),
-            lineTax,
-            lineTotal,
-            quantity,
-          );
-        }
-        if (number % 3 === 0) {
-          const first = round2(total / 2);
-          payment.run(saleId, 'cash', first, null);
-          payment.run(saleId, methods[3 + pick(4)], round2(total - first), `REF-${number}`);
-        } else {
-          payment.run(saleId, methods[pick(methods.length)], total, null);
-        }
-      }
+    };
+    if (options.historySales > 0) {
+      // The earlier years draw from their own sequence, so the last year stays the large store's.
+      sellDays(options.historySales, options.historyDays, 365, seededRandom(20210101));
     }
+    sellDays(FIXTURE_SIZE.sales, 365, 0, random);
     db.prepare("UPDATE settings SET value = ? WHERE key = 'sales_consecutive'").run(String(number + 1));
   })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  for (const index of indexes) db.exec(index.sql);
+  db.pragma('journal_mode = WAL');
   db.close();
 }
 
-/** Path of the cached large store, generated on first use (takes a while once). */
-export function fixturePath(): string {
-  const path = join(cacheFolder, `${FIXTURE_VERSION}.sqlite`);
+function cachedStore(version: string, label: string, options?: FillOptions): string {
+  const path = join(cacheFolder, `${version}.sqlite`);
   if (existsSync(path)) return path;
   mkdirSync(cacheFolder, { recursive: true });
-  const building = join(cacheFolder, `${FIXTURE_VERSION}.building`);
+  const building = join(cacheFolder, `${version}.building`);
   rmSync(building, { recursive: true, force: true });
   const file = join(building, 'qiro-pos.sqlite');
   mkdirSync(building, { recursive: true });
   const started = performance.now();
-  console.log(`Generando la tienda grande de prueba (${FIXTURE_VERSION})…`);
-  fill(file);
+  console.log(`Generando ${label} (${version})…`);
+  fill(file, options);
   renameSync(file, path);
   rmSync(building, { recursive: true, force: true });
   console.log(`Tienda generada en ${((performance.now() - started) / 1000).toFixed(1)} s: ${path}`);
   return path;
 }
 
+/** Path of the cached large store, generated on first use (takes a while once). */
+export function fixturePath(): string {
+  return cachedStore(FIXTURE_VERSION, 'la tienda grande de prueba');
+}
+
+/** Path of the cached store of 1,000,000 sales, generated on first use. */
+export function grownFixturePath(): string {
+  return cachedStore(GROWN_FIXTURE_VERSION, 'la tienda de 1.000.000 de ventas', { ...GROWN_FIXTURE_SIZE });
+}
+
 /** A private copy of the large store in a temporary folder, for benchmarks that write. */
-export function fixtureCopy(): { path: string; folder: string; dispose(): void } {
-  const source = fixturePath();
+export function fixtureCopy(source = fixturePath()): { path: string; folder: string; dispose(): void } {
   const folder = mkdtempSync(join(tmpdir(), 'qiro-bench-'));
   const path = join(folder, 'data', 'qiro-pos.sqlite');
   mkdirSync(dirname(path), { recursive: true });

@@ -282,7 +282,7 @@ export async function run(): Promise<boolean> {
       samples: scanPainted,
       baseline: scanQuery,
       baselineLabel: 'products:list del código por el puente',
-      targetMs: 100,
+      targetMs: 25,
     });
     report({
       label: 'escáner: Enter hasta la línea en el DOM (en la página)',

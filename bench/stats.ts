@@ -52,3 +52,29 @@ export function report(figure: Figure): boolean {
   );
   return meets;
 }
+
+/**
+ * Runs `fn` and `baseline` one after the other, `runs` times after `warmup` untimed rounds, and gives
+ * the times of each. Taken in turn, both see the same load on a busy machine.
+ */
+export function sampleInTurn(
+  fn: () => void,
+  baseline: () => void,
+  runs: number,
+  warmup = Math.min(3, runs),
+): { samples: number[]; baseline: number[] } {
+  const samples: number[] = [];
+  const baselineSamples: number[] = [];
+  for (let i = -warmup; i < runs; i++) {
+    let start = performance.now();
+    fn();
+    const fnMs = performance.now() - start;
+    start = performance.now();
+    baseline();
+    const baselineMs = performance.now() - start;
+    if (i < 0) continue;
+    samples.push(fnMs);
+    baselineSamples.push(baselineMs);
+  }
+  return { samples, baseline: baselineSamples };
+}

@@ -210,7 +210,9 @@ let invoke: (command: string, payload: unknown) => Promise<ReplyEnvelope>;
 
 function snapshot(db: PosDatabase): string {
   const tables = db.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const content = tables.map((table) => [table, db.db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]);

@@ -97,7 +97,7 @@ function fillEveryTable(store: PosDatabase): void {
 function tableNames(store: PosDatabase): string[] {
   return store.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
     )
     .pluck()
     .all() as string[];
@@ -226,6 +226,9 @@ describe('maintenance resets on a store with rows in every table', () => {
     const expected: Record<string, number> = { ...before, categories: 1 };
     for (const table of INVENTORY_EMPTIED) expected[table] = 0;
     expect(after).toEqual(expected);
+    // The product search's index follows the emptied catalogue.
+    expect(store.db.prepare('SELECT count(*) FROM product_search').pluck().get()).toBe(0);
+    expect(store.db.prepare('SELECT count(*) FROM presentation_search').pluck().get()).toBe(0);
     expect(store.db.prepare('SELECT name, color, active FROM categories').raw().all()).toEqual([
       ['General', '#2563eb', 1],
     ]);

@@ -11,9 +11,12 @@ afterEach(() => disposeTestStores());
 
 type Db = Database.Database;
 
+// Plain tables only: the product search's virtual tables and their shadow tables are an index.
 function tableColumns(db: Db): Record<string, string> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const result: Record<string, string> = {};
@@ -57,7 +60,9 @@ function sortedColumns(columns: Record<string, string>): Record<string, string> 
 function fullDump(db: Db): string {
   const schema = db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name').all();
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name <> 'sqlite_schema' ORDER BY name",
+    )
     .pluck()
     .all() as string[];
   const rows = tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()]);
@@ -69,6 +74,11 @@ describe('a new store file', () => {
     const store = createTestStore();
     expect(tableColumns(store.db)).toEqual(EXPECTED_COLUMNS);
     expect(Object.keys(EXPECTED_COLUMNS)).toHaveLength(42);
+    const search = store.db
+      .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual' ORDER BY name")
+      .pluck()
+      .all();
+    expect(search).toEqual(['presentation_search', 'product_search']);
   });
 
   it('holds every index with its keys, the identity and live-request indexes unique', () => {

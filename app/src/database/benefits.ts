@@ -304,12 +304,26 @@ function settingOr(store: StoreCore, key: string, fallback: string): string {
 }
 
 export function getBenefitSettings(store: StoreCore): BenefitSettings {
+  // One read for the five keys: every checkout asks for them.
+  const stored = new Map(
+    store
+      .prepare(
+        `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
+           'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
+      )
+      .raw()
+      .all() as Array<[string, string]>,
+  );
+  const valueOr = (key: string, fallback: string): string => {
+    const value = stored.get(key);
+    return value === undefined || value === '' ? fallback : value;
+  };
   return {
-    loyaltyEnabled: settingOr(store, 'loyalty_enabled', 'false') === 'true',
-    spendPerPoint: Math.max(1, money(settingOr(store, 'loyalty_spend_per_point', '1000'))),
-    pointValue: Math.max(0, money(settingOr(store, 'loyalty_point_value', '10'))),
-    minRedeemPoints: Math.max(1, Math.floor(num(settingOr(store, 'loyalty_min_redeem_points', '500')))),
-    giftCardValidDays: Math.max(MIN_GIFT_CARD_DAYS, num(settingOr(store, 'gift_card_valid_days', '365'))),
+    loyaltyEnabled: valueOr('loyalty_enabled', 'false') === 'true',
+    spendPerPoint: Math.max(1, money(valueOr('loyalty_spend_per_point', '1000'))),
+    pointValue: Math.max(0, money(valueOr('loyalty_point_value', '10'))),
+    minRedeemPoints: Math.max(1, Math.floor(num(valueOr('loyalty_min_redeem_points', '500')))),
+    giftCardValidDays: Math.max(MIN_GIFT_CARD_DAYS, num(valueOr('gift_card_valid_days', '365'))),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
+import { searchCandidates, trigramQuery } from './product-search.ts';
 
 // The catalogue's read model (the product record that pages receive), product images and the
 // resolution of a presentation for a document line.
@@ -441,34 +442,54 @@ function finishRow(row: ProductRow, reserved: number, withListFields: boolean): 
   return record;
 }
 
-/** Up to 500 active products by name, with stock and reservations in the requested warehouse. */
-export function listProducts(store: StoreCore, filter: ProductListFilter = {}): ProductRecord[] {
-  const search = filter.search === undefined || filter.search === null ? '' : String(filter.search).trim();
-  const categoryId = num(filter.categoryId);
-  const warehouseId = num(filter.warehouseId);
-  const holdId = num(filter.holdId);
-  // "%" and "_" typed by the user act as wildcards, as the search box has always worked.
-  const searchClause =
-    search === ''
-      ? ''
-      : `AND (p.name LIKE @pattern OR p.sku LIKE @pattern OR COALESCE(p.barcode, '') LIKE @pattern
-          OR p.id IN (SELECT product_id FROM product_presentations
-                      WHERE active = 1 AND (COALESCE(barcode, '') LIKE @pattern OR name LIKE @pattern)))`;
-  const rows = store
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS}, c.name AS category_name, c.color AS category_color,
+// "%" and "_" typed by the user act as wildcards, as the search box has always worked.
+const SEARCH_MATCH = `(p.name LIKE @pattern OR p.sku LIKE @pattern OR COALESCE(p.barcode, '') LIKE @pattern
+  OR EXISTS (SELECT 1 FROM product_presentations x WHERE x.product_id = p.id AND x.active = 1
+             AND (COALESCE(x.barcode, '') LIKE @pattern OR x.name LIKE @pattern)))`;
+
+const INDEXED_SEARCH = `AND p.id IN (SELECT value FROM json_each(@productIds)
+      UNION SELECT product_id FROM product_presentations WHERE id IN (SELECT value FROM json_each(@presentationIds)))
+    AND ${SEARCH_MATCH}`;
+
+function listProductsSql(searchClause: string): string {
+  return `SELECT ${PRODUCT_COLUMNS}, c.name AS category_name, c.color AS category_color,
          COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
          i.id IS NOT NULL AS has_inventory, p.image_data IS NOT NULL AS has_image
        FROM products p
        LEFT JOIN categories c ON c.id = p.category_id
        LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouseId
        WHERE p.active = 1 AND (@categoryId = 0 OR p.category_id = @categoryId) ${searchClause}
-       ORDER BY p.name
-       LIMIT ${LIST_LIMIT}`,
-    )
-    .all(
-      search === '' ? { warehouseId, categoryId } : { warehouseId, categoryId, pattern: `%${search}%` },
+       ORDER BY p.name, p.id
+       LIMIT ${LIST_LIMIT}`;
+}
+
+/** Up to 500 active products by name, with stock and reservations in the requested warehouse. */
+export function listProducts(store: StoreCore, filter: ProductListFilter = {}): ProductRecord[] {
+  const search = filter.search === undefined || filter.search === null ? '' : String(filter.search).trim();
+  const categoryId = num(filter.categoryId);
+  const warehouseId = num(filter.warehouseId);
+  const holdId = num(filter.holdId);
+  let rows: ProductRow[];
+  if (search === '') {
+    rows = store.prepare(listProductsSql('')).all({ warehouseId, categoryId }) as ProductRow[];
+  } else {
+    const pattern = `%${search}%`;
+    // Few index hits: only those rows are tested. Many hits, or no three characters between
+    // wildcards: the name index is walked until 500 rows pass, which many hits make quick.
+    const query = trigramQuery(search);
+    const candidates = query === '' ? undefined : searchCandidates(store, query);
+    rows = (
+      candidates
+        ? store.prepare(listProductsSql(INDEXED_SEARCH)).all({
+            warehouseId,
+            categoryId,
+            pattern,
+            productIds: ids(candidates.productIds),
+            presentationIds: ids(candidates.presentationIds),
+          })
+        : store.prepare(listProductsSql(`AND ${SEARCH_MATCH}`)).all({ warehouseId, categoryId, pattern })
     ) as ProductRow[];
+  }
   const sums = readHoldSums(
     store,
     rows.map((row) => row.id),

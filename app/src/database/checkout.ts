@@ -1,14 +1,16 @@
 import { audit } from './audit.ts';
 import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, plainNumber, resolvePresentation, shownNumber } from './catalog.ts';
+import { baseUnitName, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
-import { getHeldSale, RESERVED_BY_OTHERS, validateSaleStock } from './held-sales.ts';
+import type { SaleStockMemo } from './held-sales.ts';
+import { allRecords, getRecord } from './records.ts';
+import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
-import { getSetting, writeSetting } from './settings.ts';
+import { writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { PresentationDescriptor } from './stock.ts';
 import {
@@ -212,35 +214,9 @@ function descriptorOf(presentation: ResolvedPresentation): PresentationDescripto
 // ---------------------------------------------------------------------------
 // Pricing.
 
-function saleProductReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
-  const query = store.prepare(
-    `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry, p.track_presentations,
-       COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
-       ${RESERVED_BY_OTHERS}
-     FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse
-     WHERE p.id = @id AND p.active = 1`,
-  );
-  const cache = new Map<number, SaleProduct>();
-  return (productId: unknown): SaleProduct => {
-    const id = num(productId);
-    let product = cache.get(id);
-    if (!product) {
-      product = query.get({ id, warehouse: warehouseId, exclude: excludeHoldId }) as SaleProduct | undefined;
-      if (!product) throw new Error('Uno de los productos ya no está disponible.');
-      cache.set(id, product);
-    }
-    return product;
-  };
-}
-
-function priceLine(
-  store: StoreCore,
-  readProduct: (id: unknown) => SaleProduct,
-  line: SaleItemInput,
-  warehouseId: number,
-): PricedSaleLine {
-  const product = readProduct(line.productId);
-  const presentation = resolvePresentation(store, product, line.presentationId, 'sale');
+function priceLine(store: StoreCore, memo: SaleStockMemo, line: SaleItemInput, warehouseId: number): PricedSaleLine {
+  const product = memo.readProduct(line.productId);
+  const presentation = memo.resolve(product, line.presentationId);
   const presentationQuantity = num(line.quantity);
   const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
   const baseQuantity = money(presentationQuantity * factor);
@@ -251,7 +227,10 @@ function priceLine(
   const discount = enteredMoney(line.discount);
   if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   if (unitPrice < 0 || discount < 0) throw new Error('Precio o descuento no válido.');
-  if (product.track_expiry) ensureExpiryInitialized(store, product.id, warehouseId);
+  if (product.track_expiry && !memo.expiryOpened.has(product.id)) {
+    ensureExpiryInitialized(store, product.id, warehouseId, product);
+    memo.expiryOpened.add(product.id);
+  }
   const gross = money(presentationQuantity * unitPrice);
   if (discount > gross) throw new Error(`El descuento de ${product.name} supera el valor de la línea.`);
   const total = money(gross - discount);
@@ -366,8 +345,15 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // The checkout.
 
 function saleNumber(store: StoreCore): { number: string; consecutive: number } {
-  const prefix = text(getSetting(store, 'sales_prefix')) || 'FV';
-  const stored = Math.floor(num(getSetting(store, 'sales_consecutive')));
+  // Prefix and consecutive in one read.
+  const settings = new Map(
+    store
+      .prepare("SELECT key, value FROM settings WHERE key IN ('sales_prefix', 'sales_consecutive')")
+      .raw()
+      .all() as Array<[string, string]>,
+  );
+  const prefix = text(settings.get('sales_prefix')) || 'FV';
+  const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
   return { number: `${prefix}-${padded(consecutive)}`, consecutive };
 }
@@ -380,11 +366,20 @@ interface SaleContext {
 }
 
 /** Takes one line's stock, presentation count and lots, and writes its movement. */
-function takeStock(store: StoreCore, line: PricedSaleLine, saleItemId: number, sale: SaleContext): void {
+function takeStock(
+  store: StoreCore,
+  line: PricedSaleLine,
+  saleItemId: number,
+  sale: SaleContext,
+  memo: SaleStockMemo,
+): void {
   const { product } = line;
   const descriptor = descriptorOf(line.presentation);
   // Counts open before the stock moves, whatever allow_negative_stock says, so they keep adding up to it.
-  if (product.track_presentations) ensureDistributionInitialized(store, product.id, sale.warehouseId);
+  if (product.track_presentations && !memo.distributionOpened.has(product.id)) {
+    ensureDistributionInitialized(store, product.id, sale.warehouseId, product);
+    memo.distributionOpened.add(product.id);
+  }
   if (!product.track_stock) return;
   const balance = changeStockQuantity(store, product.id, sale.warehouseId, -line.baseQuantity, money(product.cost));
   if (product.track_presentations) {
@@ -442,9 +437,9 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     .get(num(data.customerId)) as CustomerForSale | undefined;
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
-  validateSaleStock(store, items, warehouseId, holdId);
-  const readProduct = saleProductReader(store, warehouseId, holdId);
-  const lines = items.map((line) => priceLine(store, readProduct, line, warehouseId));
+  const memo = saleStockMemo(store, items, warehouseId, holdId);
+  validateSaleStock(store, items, warehouseId, holdId, memo);
+  const lines = items.map((line) => priceLine(store, memo, line, warehouseId));
 
   const benefits = getBenefitSettings(store);
   const walkIn = customer.document === WALK_IN_CUSTOMER_DOCUMENT;
@@ -521,7 +516,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
         line.presentationQuantity,
         baseUnitName(line.product.unit),
       );
-      takeStock(store, line, Number(item.lastInsertRowid), context);
+      takeStock(store, line, Number(item.lastInsertRowid), context, memo);
     }
 
     const insertPayment = store.prepare(
@@ -593,8 +588,8 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
 
 export function getSale(store: StoreCore, saleId: unknown): Sale {
   const id = num(saleId);
-  const sale = store
-    .prepare(
+  const sale = getRecord<Sale>(
+    store.prepare(
       `SELECT s.*, c.name AS customer_name, c.document AS customer_document, c.phone AS customer_phone,
          c.address AS customer_address, u.name AS user_name, cr.name AS cash_register_name
        FROM sales s
@@ -602,24 +597,27 @@ export function getSale(store: StoreCore, saleId: unknown): Sale {
        LEFT JOIN users u ON u.id = s.user_id
        LEFT JOIN cash_registers cr ON cr.id = s.cash_register_id
        WHERE s.id = ?`,
-    )
-    .get(id) as Sale | undefined;
+    ),
+    id,
+  );
   if (!sale) throw new Error(SALE_NOT_FOUND);
-  sale.items = store
-    .prepare(
+  sale.items = allRecords<SaleItemRecord>(
+    store.prepare(
       `SELECT si.*, p.sku, p.barcode, p.unit, si.quantity AS base_quantity,
          COALESCE(si.presentation_quantity, si.quantity) AS display_quantity
        FROM sale_items si LEFT JOIN products p ON p.id = si.product_id
        WHERE si.sale_id = ? ORDER BY si.id`,
-    )
-    .all(id) as SaleItemRecord[];
-  sale.payments = store
-    .prepare(
+    ),
+    id,
+  );
+  sale.payments = allRecords<SalePaymentRecord>(
+    store.prepare(
       `SELECT sp.*, g.current_balance AS gift_card_balance, g.code_last4 AS gift_card_last4
        FROM sale_payments sp LEFT JOIN gift_cards g ON g.id = sp.gift_card_id
        WHERE sp.sale_id = ? ORDER BY sp.id`,
-    )
-    .all(id) as SalePaymentRecord[];
+    ),
+    id,
+  );
   return sale;
 }
 

@@ -1,6 +1,6 @@
 import { audit } from './audit.ts';
 import type { ProductColumns, ResolvedPresentation } from './catalog.ts';
-import { baseUnitName, PRODUCT_COLUMNS, plainNumber, resolvePresentation } from './catalog.ts';
+import { baseUnitName, plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
@@ -42,8 +42,14 @@ export interface HeldSalePayload {
 }
 
 /** The product row (without its image) with its warehouse stock and what other open holds reserve of it. */
-export interface CartProduct extends ProductColumns {
+/** The product fields that a cart line's check, pricing and writing read. */
+export interface CartProduct
+  extends Pick<
+    ProductColumns,
+    'id' | 'name' | 'unit' | 'price' | 'cost' | 'tax_rate' | 'track_stock' | 'track_expiry' | 'track_presentations'
+  > {
   stock: number;
+  avg_cost: number;
   reserved_by_others: number;
 }
 
@@ -125,15 +131,24 @@ export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
     WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
   AS reserved_by_others`;
 
-/** Reads each product of a cart once, with its stock and other holds' reservations in the warehouse. */
-function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number) {
+const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
+    p.track_presentations, COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
+    ${RESERVED_BY_OTHERS}
+  FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse`;
+
+/**
+ * Reads each product of a cart once, with its stock, average cost and other holds' reservations in
+ * the warehouse. Given the cart's product ids, it reads them all in one statement first.
+ */
+function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number, productIds?: number[]) {
   const cache = new Map<number, CartProduct>();
-  const query = store.prepare(
-    `SELECT ${PRODUCT_COLUMNS},
-       COALESCE((SELECT quantity FROM inventory WHERE product_id = p.id AND warehouse_id = @warehouse), 0) AS stock,
-       ${RESERVED_BY_OTHERS}
-     FROM products p WHERE p.id = @id AND p.active = 1`,
-  );
+  if (productIds && productIds.length > 1) {
+    const rows = store
+      .prepare(`${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`)
+      .all({ ids: JSON.stringify(productIds), warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct[];
+    for (const row of rows) cache.set(row.id, row);
+  }
+  const query = store.prepare(`${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`);
   return (productId: unknown): CartProduct => {
     const id = num(productId);
     let product = cache.get(id);
@@ -146,6 +161,43 @@ function productReader(store: StoreCore, warehouseId: number, excludeHoldId: num
   };
 }
 
+/**
+ * What one sale's stock check has read and opened, handed on to its pricing and its writes so that
+ * they do not read or test it again: nothing changes in between (one command at a time).
+ */
+export interface SaleStockMemo {
+  readProduct: (productId: unknown) => CartProduct;
+  resolve: (product: CartProduct, presentationId: unknown) => ResolvedPresentation;
+  /** Products whose stock not covered by lots has been made explicit in the warehouse. */
+  expiryOpened: Set<number>;
+  /** Products whose distribution has been opened in the warehouse. */
+  distributionOpened: Set<number>;
+}
+
+export function saleStockMemo(
+  store: StoreCore,
+  lines: unknown,
+  warehouseId: unknown,
+  excludeHoldId: unknown = 0,
+): SaleStockMemo {
+  const presentations = new Map<string, ResolvedPresentation>();
+  const productIds = [...new Set(cartLines(lines).map((line) => num(line.productId)))];
+  return {
+    readProduct: productReader(store, num(warehouseId), num(excludeHoldId), productIds),
+    resolve: (product, presentationId) => {
+      const key = `${product.id}:${num(presentationId)}`;
+      let presentation = presentations.get(key);
+      if (!presentation) {
+        presentation = resolvePresentation(store, product, presentationId, 'sale');
+        presentations.set(key, presentation);
+      }
+      return presentation;
+    },
+    expiryOpened: new Set(),
+    distributionOpened: new Set(),
+  };
+}
+
 interface ReadLine {
   product: CartProduct;
   presentation: ResolvedPresentation;
@@ -154,9 +206,16 @@ interface ReadLine {
 }
 
 /** Product, presentation and quantities of one line, with the line's refusals in their order. */
-function readLine(store: StoreCore, readProduct: (id: unknown) => CartProduct, line: SaleItemInput): ReadLine {
+function readLine(
+  store: StoreCore,
+  readProduct: (id: unknown) => CartProduct,
+  line: SaleItemInput,
+  memo?: SaleStockMemo,
+): ReadLine {
   const product = readProduct(line.productId);
-  const presentation = resolvePresentation(store, product, line.presentationId, 'sale');
+  const presentation = memo
+    ? memo.resolve(product, line.presentationId)
+    : resolvePresentation(store, product, line.presentationId, 'sale');
   const presentationQuantity = num(line.quantity);
   if (presentationQuantity <= 0) throw new Error(`La cantidad de ${product.name} debe ser mayor que cero.`);
   const factor = num(presentation.factor) > 0 ? num(presentation.factor) : 1;
@@ -173,17 +232,18 @@ export function validateSaleStock(
   lines: unknown,
   warehouseId: unknown,
   excludeHoldId: unknown = 0,
+  memo?: SaleStockMemo,
 ): true {
   const cart = cartLines(lines);
   if (cart.length === 0 || getSetting(store, 'allow_negative_stock') === 'true') return true;
   const warehouse = num(warehouseId);
   const exclude = num(excludeHoldId);
-  const readProduct = productReader(store, warehouse, exclude);
+  const readProduct = memo ? memo.readProduct : productReader(store, warehouse, exclude);
 
   const products = new Map<number, { product: CartProduct; demand: number }>();
   const pairs = new Map<string, { product: CartProduct; presentation: ResolvedPresentation; demand: number }>();
   for (const line of cart) {
-    const read = readLine(store, readProduct, line);
+    const read = readLine(store, readProduct, line, memo);
     const entry = products.get(read.product.id) ?? { product: read.product, demand: 0 };
     entry.demand = money(entry.demand + read.baseQuantity);
     products.set(read.product.id, entry);
@@ -205,15 +265,24 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    ensureExpiryInitialized(store, product.id, warehouse);
-    const lots = store
-      .prepare(
-        `SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots
-         WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-           AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`,
-      )
-      .get(product.id, warehouse, today) as { total: number };
-    const valid = Math.max(0, money(lots.total - product.reserved_by_others));
+    // All lots and the unexpired ones in one read; when the lots fall short of the stock, the rest is
+    // made explicit first and the unexpired ones are read again.
+    const validLots = () =>
+      store
+        .prepare(
+          `SELECT COALESCE(SUM(quantity), 0) AS total,
+             COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+                          THEN quantity END), 0) AS valid
+           FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`,
+        )
+        .get(today, product.id, warehouse) as { total: number; valid: number };
+    let lots = validLots();
+    if (lots.total < product.stock - TOLERANCE) {
+      ensureExpiryInitialized(store, product.id, warehouse, product);
+      lots = validLots();
+    }
+    memo?.expiryOpened.add(product.id);
+    const valid = Math.max(0, money(lots.valid - product.reserved_by_others));
     if (valid + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(valid)} ${unit} vigentes de ${product.name}; en el carrito se solicitan ${plainNumber(demand)}. Revise los lotes vencidos.`,
@@ -223,22 +292,24 @@ export function validateSaleStock(
 
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
-    ensureDistributionInitialized(store, product.id, warehouse);
+    ensureDistributionInitialized(store, product.id, warehouse, product);
+    memo?.distributionOpened.add(product.id);
     const presentationId = num(presentation.id);
-    const physical = store
+    const counted = store
       .prepare(
-        'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
+        `SELECT COALESCE((SELECT quantity FROM inventory_distribution
+                          WHERE product_id = @product AND warehouse_id = @warehouse AND presentation_id = @presentation), 0)
+             AS physical,
+           (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
+            FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+            WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
+              AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved`,
       )
-      .get(product.id, warehouse, presentationId) as { quantity: number } | undefined;
-    const reserved = store
-      .prepare(
-        `SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0) AS total
-         FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-         WHERE hi.product_id = ? AND COALESCE(hi.presentation_id, 0) = ? AND h.status = 'open'
-           AND h.warehouse_id = ? AND h.id <> ?`,
-      )
-      .get(product.id, presentationId, warehouse, exclude) as { total: number };
-    const available = money((physical?.quantity ?? 0) - reserved.total);
+      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
+      physical: number;
+      reserved: number;
+    };
+    const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(available)} ${presentation.name} de ${product.name} disponibles; en el carrito se solicitan ${plainNumber(demand)}. Use Abrir / reempacar antes de vender.`,

@@ -2,6 +2,7 @@ import type { StoreCore } from './core.ts';
 import { num, safeJson } from './core.ts';
 import { baseUnitAliases, canonicalPresentationName } from './names.ts';
 import { DEFAULT_PERMISSIONS } from './permissions.ts';
+import { ensureProductSearchIndex } from './product-search.ts';
 import {
   CHILD_KEY_INDEXES_SQL,
   LOTS_IDENTITY_INDEX,
@@ -91,6 +92,8 @@ export function migrateSchema(store: StoreCore): void {
   raiseDataVersion(store);
   // Child-key indexes of the current version.
   store.db.exec(CHILD_KEY_INDEXES_SQL);
+  // The product search's trigram index, filled when missing or out of step.
+  ensureProductSearchIndex(store);
 }
 
 /** A base-unit tier "Mayorista" for every product whose old wholesale price differs from its price. */

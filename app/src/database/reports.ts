@@ -2,7 +2,7 @@ import type { Connection, DayBounds, StoreCore } from './core.ts';
 import { localDay, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
 import { type ActiveShift, getActiveShift } from './shifts.ts';
-import { inventorySummary } from './stock-operations.ts';
+import { inventoryReportRows, lowStockReportRows } from './stock-operations.ts';
 import type { MaybeSession } from './types.ts';
 
 // Read-only summaries of the shop's activity: the home screen's figures and the report tables.
@@ -460,31 +460,11 @@ const INVENTORY_COLUMNS = [
 const LOW_STOCK_COLUMNS = ['Código', 'Producto', 'Bodega', 'Existencia', 'Mínimo', 'Faltante'];
 
 function inventoryReport(store: StoreCore, filters: ReportFilters): ReportData {
-  const rows = inventorySummary(store, { warehouseId: filters.warehouseId }).map((row) => [
-    row.sku,
-    row.name,
-    row.warehouse_name,
-    row.stock,
-    row.avg_cost,
-    row.stock_cost,
-    row.price,
-    row.stock_sale,
-  ]);
-  return { columns: [...INVENTORY_COLUMNS], rows };
+  return { columns: [...INVENTORY_COLUMNS], rows: inventoryReportRows(store, filters.warehouseId) as ReportValue[][] };
 }
 
 function lowStockReport(store: StoreCore, filters: ReportFilters): ReportData {
-  const rows = inventorySummary(store, { warehouseId: filters.warehouseId })
-    .filter((row) => row.low_stock === 1)
-    .map((row) => [
-      row.sku,
-      row.name,
-      row.warehouse_name,
-      row.stock,
-      row.min_stock,
-      Math.max(0, row.min_stock - row.stock),
-    ]);
-  return { columns: [...LOW_STOCK_COLUMNS], rows };
+  return { columns: [...LOW_STOCK_COLUMNS], rows: lowStockReportRows(store, filters.warehouseId) as ReportValue[][] };
 }
 
 const COST_KINDS: ReadonlySet<string> = new Set(['profit', 'products', 'inventory']);

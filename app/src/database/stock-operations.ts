@@ -273,23 +273,25 @@ export interface InventorySummaryRow {
   physical_summary: string;
 }
 
-type SummarySqlRow = Omit<
-  InventorySummaryRow,
-  | 'available_stock'
-  | 'stock_cost'
-  | 'stock_sale'
-  | 'low_stock'
-  | 'reorder_target'
-  | 'suggested_quantity'
-  | 'suggested_presentation'
-  | 'suggested_factor'
-  | 'suggested_base'
-  | 'physical_distribution'
-  | 'physical_summary'
->;
+/** The store's `money` rounding written in SQL: epsilon first, then halves toward +infinity. */
+function moneySql(expression: string): string {
+  const scaled = `((${expression}) + @epsilon) * 100`;
+  return `((CASE WHEN ${scaled} - floor(${scaled}) >= 0.5 THEN floor(${scaled}) + 1 ELSE floor(${scaled}) END) / 100.0)`;
+}
 
-// Reservations, lot figures and the last purchase are aggregated once and joined, rather than
-// looked up row by row: the overview covers every product in every warehouse.
+// Products x warehouses, the part that the overview and the stock reports share; ordered by
+// product name, then warehouse name.
+const STOCK_ROWS_FROM = `
+FROM products p
+CROSS JOIN warehouses w
+LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = w.id
+WHERE p.active = 1 AND w.active = 1 AND (@warehouseId = 0 OR w.id = @warehouseId)`;
+const STOCK_ROWS_ORDER = 'ORDER BY p.name, w.name, p.id, w.id';
+
+// The whole overview in one statement. Reservations, lot figures, the last purchase, the purchase
+// presentation and the distribution are aggregated once and joined, rather than looked up row by row.
+// The distribution comes as JSON (SQLite writes reals with 17 digits, so they read back exactly);
+// only its summary text is written in JavaScript, with the store's own number format.
 const SUMMARY_SQL = `
 WITH reserved AS (
   SELECT h.warehouse_id, hi.product_id, SUM(hi.quantity) AS quantity
@@ -308,44 +310,74 @@ lot_figures AS (
 ),
 last_purchase AS (
   SELECT product_id, MAX(purchase_id) AS purchase_id FROM purchase_items GROUP BY product_id
+),
+-- The largest factor wins; equal factors go to the first name, as the presentation lists order them.
+purchase_presentation AS (
+  SELECT c.product_id, x.name, x.factor
+  FROM (
+    SELECT p.id AS product_id,
+      (SELECT x.id FROM product_presentations x
+       WHERE x.product_id = p.id AND x.active = 1 AND x.purchase_enabled = 1 AND x.factor > 1
+       ORDER BY x.factor DESC, x.name, x.id LIMIT 1) AS presentation_id
+    FROM products p WHERE p.active = 1
+  ) c
+  JOIN product_presentations x ON x.id = c.presentation_id
+),
+distribution AS (
+  SELECT d.product_id, d.warehouse_id,
+    json_group_array(json_object('name', d.presentation_name, 'factor', d.factor, 'quantity', d.quantity,
+      'equivalent', ${moneySql('d.quantity * d.factor')}) ORDER BY d.factor DESC, d.presentation_name) AS entries
+  FROM inventory_distribution d JOIN products p ON p.id = d.product_id
+  WHERE p.track_presentations = 1 AND p.active = 1 AND d.quantity > ${QUANTITY_TOLERANCE}
+    AND (@warehouseId = 0 OR d.warehouse_id = @warehouseId)
+  GROUP BY d.product_id, d.warehouse_id
+),
+summary AS (
+  SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.target_stock, p.preferred_supplier_id, p.price,
+    p.cost, p.track_stock, p.track_expiry, p.track_presentations, c.name AS category_name,
+    w.id AS warehouse_id, w.name AS warehouse_name,
+    COALESCE(ps.name, ls.name, 'Sin proveedor') AS supplier_name,
+    COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
+    COALESCE(r.quantity, 0) AS reserved_stock,
+    l.next_expiry, COALESCE(l.expired_quantity, 0) AS expired_quantity,
+    COALESCE(l.expiring_quantity, 0) AS expiring_quantity,
+    CASE WHEN p.track_stock AND COALESCE(i.quantity, 0) <= p.min_stock THEN 1 ELSE 0 END AS low_stock,
+    CASE WHEN p.target_stock > 0 THEN p.target_stock ELSE p.min_stock END AS reorder_target,
+    COALESCE(pp.factor, 1) AS factor, COALESCE(pp.name, p.unit) AS purchase_name,
+    CASE WHEN p.track_presentations THEN COALESCE(dist.entries, '[]') END AS entries
+  ${STOCK_ROWS_FROM.replace(
+    'WHERE',
+    `LEFT JOIN categories c ON c.id = p.category_id
+  LEFT JOIN suppliers ps ON ps.id = p.preferred_supplier_id
+  LEFT JOIN last_purchase lp ON lp.product_id = p.id
+  LEFT JOIN purchases pu ON pu.id = lp.purchase_id
+  LEFT JOIN suppliers ls ON ls.id = pu.supplier_id
+  LEFT JOIN reserved r ON r.product_id = p.id AND r.warehouse_id = w.id
+  LEFT JOIN lot_figures l ON l.product_id = p.id AND l.warehouse_id = w.id
+  LEFT JOIN purchase_presentation pp ON pp.product_id = p.id
+  LEFT JOIN distribution dist ON dist.product_id = p.id AND dist.warehouse_id = w.id
+  WHERE`,
+  )}
+),
+suggestion AS (
+  SELECT *, CASE WHEN low_stock = 1 AND ${moneySql('reorder_target - stock')} > 0
+    THEN ${moneySql('reorder_target - stock')} ELSE 0 END AS missing
+  FROM summary
 )
-SELECT p.id, p.sku, p.barcode, p.name, p.unit, p.min_stock, p.target_stock, p.preferred_supplier_id, p.price,
-  p.cost, p.track_stock, p.track_expiry, p.track_presentations, c.name AS category_name,
-  w.id AS warehouse_id, w.name AS warehouse_name,
-  COALESCE(ps.name, ls.name, 'Sin proveedor') AS supplier_name,
-  COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
-  COALESCE(r.quantity, 0) AS reserved_stock,
-  l.next_expiry, COALESCE(l.expired_quantity, 0) AS expired_quantity,
-  COALESCE(l.expiring_quantity, 0) AS expiring_quantity
-FROM products p
-CROSS JOIN warehouses w
-LEFT JOIN categories c ON c.id = p.category_id
-LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = w.id
-LEFT JOIN suppliers ps ON ps.id = p.preferred_supplier_id
-LEFT JOIN last_purchase lp ON lp.product_id = p.id
-LEFT JOIN purchases pu ON pu.id = lp.purchase_id
-LEFT JOIN suppliers ls ON ls.id = pu.supplier_id
-LEFT JOIN reserved r ON r.product_id = p.id AND r.warehouse_id = w.id
-LEFT JOIN lot_figures l ON l.product_id = p.id AND l.warehouse_id = w.id
-WHERE p.active = 1 AND w.active = 1 AND (@warehouseId = 0 OR w.id = @warehouseId)
-ORDER BY p.name, w.name, p.id, w.id`;
+SELECT id, sku, barcode, name, unit, min_stock, target_stock, preferred_supplier_id, price, cost, track_stock,
+  track_expiry, track_presentations, category_name, warehouse_id, warehouse_name, supplier_name, stock, avg_cost,
+  reserved_stock, next_expiry, expired_quantity, expiring_quantity,
+  stock - reserved_stock AS available_stock, stock * avg_cost AS stock_cost, stock * price AS stock_sale,
+  low_stock, reorder_target,
+  CASE WHEN missing = 0 THEN 0 ELSE ceil((missing - @tiny) / factor) END AS suggested_quantity,
+  purchase_name AS suggested_presentation, factor AS suggested_factor,
+  ${moneySql('(CASE WHEN missing = 0 THEN 0 ELSE ceil((missing - @tiny) / factor) END) * factor')} AS suggested_base,
+  entries AS physical_distribution, '' AS physical_summary
+FROM suggestion
+ORDER BY name, warehouse_name, id, warehouse_id`;
 
-// Candidates for the purchase presentation: active, enabled for purchase, factor above 1.
-const PURCHASE_PRESENTATIONS_SQL = `
-SELECT id, product_id, name, factor FROM product_presentations
-WHERE active = 1 AND purchase_enabled = 1 AND factor > 1`;
-
-const DISTRIBUTION_SQL_ALL = `
-SELECT d.product_id, d.warehouse_id, d.presentation_name AS name, d.factor, d.quantity
-FROM inventory_distribution d JOIN products p ON p.id = d.product_id
-WHERE p.track_presentations = 1 AND p.active = 1 AND d.quantity > ${QUANTITY_TOLERANCE}
-ORDER BY d.product_id, d.warehouse_id, d.factor DESC, d.presentation_name`;
-
-const DISTRIBUTION_SQL_ONE = `
-SELECT d.product_id, d.warehouse_id, d.presentation_name AS name, d.factor, d.quantity
-FROM inventory_distribution d JOIN products p ON p.id = d.product_id
-WHERE d.warehouse_id = ? AND p.track_presentations = 1 AND p.active = 1 AND d.quantity > ${QUANTITY_TOLERANCE}
-ORDER BY d.product_id, d.factor DESC, d.presentation_name`;
+// The statement's columns, in the order of `InventorySummaryRow`; the distribution as JSON text.
+type SummaryValues = any[];
 
 export function inventorySummary(
   store: StoreCore,
@@ -353,68 +385,89 @@ export function inventorySummary(
 ): InventorySummaryRow[] {
   const warehouseId = num(params?.warehouseId);
   const today = store.today();
+  // Rows come as value lists and become records here: one literal per row is much cheaper than
+  // the driver setting 34 named fields one at a time.
   const rows = store
     .prepare(SUMMARY_SQL)
-    .all({ warehouseId, today, horizon: addDays(today, EXPIRING_DAYS) }) as SummarySqlRow[];
-
-  // The largest factor wins; equal factors go to the first name, as the presentation lists order them.
-  const purchasePresentations = new Map<number, { id: number; name: string; factor: number }>();
-  for (const row of store.prepare(PURCHASE_PRESENTATIONS_SQL).all() as {
-    id: number;
-    product_id: number;
-    name: string;
-    factor: number;
-  }[]) {
-    const best = purchasePresentations.get(row.product_id);
-    if (
-      !best ||
-      row.factor > best.factor ||
-      (row.factor === best.factor && (row.name < best.name || (row.name === best.name && row.id < best.id)))
-    ) {
-      purchasePresentations.set(row.product_id, row);
-    }
-  }
-
-  const distribution = new Map<string, PhysicalEntry[]>();
-  const distributionRows = (
-    warehouseId === 0 ? store.prepare(DISTRIBUTION_SQL_ALL).all() : store.prepare(DISTRIBUTION_SQL_ONE).all(warehouseId)
-  ) as { product_id: number; warehouse_id: number; name: string; factor: number; quantity: number }[];
-  for (const row of distributionRows) {
-    const key = `${row.product_id}:${row.warehouse_id}`;
-    const entry = {
-      name: row.name,
-      factor: row.factor,
-      quantity: row.quantity,
-      equivalent: money(row.quantity * row.factor),
+    .raw()
+    .all({
+      warehouseId,
+      today,
+      horizon: addDays(today, EXPIRING_DAYS),
+      epsilon: Number.EPSILON,
+      tiny: 0.000001,
+    }) as SummaryValues[];
+  const result: InventorySummaryRow[] = new Array(rows.length);
+  for (let index = 0; index < rows.length; index++) {
+    const v = rows[index];
+    const entries = v[32] === null ? [] : (JSON.parse(v[32]) as PhysicalEntry[]);
+    result[index] = {
+      id: v[0],
+      sku: v[1],
+      barcode: v[2],
+      name: v[3],
+      unit: v[4],
+      min_stock: v[5],
+      target_stock: v[6],
+      preferred_supplier_id: v[7],
+      price: v[8],
+      cost: v[9],
+      track_stock: v[10],
+      track_expiry: v[11],
+      track_presentations: v[12],
+      category_name: v[13],
+      warehouse_id: v[14],
+      warehouse_name: v[15],
+      supplier_name: v[16],
+      stock: v[17],
+      avg_cost: v[18],
+      reserved_stock: v[19],
+      next_expiry: v[20],
+      expired_quantity: v[21],
+      expiring_quantity: v[22],
+      available_stock: v[23],
+      stock_cost: v[24],
+      stock_sale: v[25],
+      low_stock: v[26],
+      reorder_target: v[27],
+      suggested_quantity: v[28],
+      suggested_presentation: v[29],
+      suggested_factor: v[30],
+      suggested_base: v[31],
+      physical_distribution: entries,
+      physical_summary:
+        entries.length === 0
+          ? ''
+          : entries.map((entry) => `${shownNumber(money(entry.quantity))} ${entry.name}`).join(' · '),
     };
-    const list = distribution.get(key);
-    if (list) list.push(entry);
-    else distribution.set(key, [entry]);
   }
+  return result;
+}
 
-  return rows.map((row) => {
-    const lowStock: 0 | 1 = row.track_stock && row.stock <= row.min_stock ? 1 : 0;
-    const target = row.target_stock > 0 ? row.target_stock : row.min_stock;
-    const missing = lowStock ? Math.max(0, money(target - row.stock)) : 0;
-    const purchase = purchasePresentations.get(row.id);
-    const factor = purchase ? purchase.factor : 1;
-    const suggested = missing === 0 ? 0 : Math.ceil((missing - 0.000001) / factor);
-    const physical = row.track_presentations ? (distribution.get(`${row.id}:${row.warehouse_id}`) ?? []) : [];
-    return {
-      ...row,
-      available_stock: row.stock - row.reserved_stock,
-      stock_cost: row.stock * num(row.avg_cost),
-      stock_sale: row.stock * row.price,
-      low_stock: lowStock,
-      reorder_target: target,
-      suggested_quantity: suggested,
-      suggested_presentation: purchase ? purchase.name : row.unit,
-      suggested_factor: factor,
-      suggested_base: money(suggested * factor),
-      physical_distribution: physical,
-      physical_summary: physical.map((entry) => `${shownNumber(money(entry.quantity))} ${entry.name}`).join(' · '),
-    };
-  });
+/** The stock report's rows (code, product, warehouse, stock, average cost and value, price and value). */
+export function inventoryReportRows(store: StoreCore, warehouseId: number): unknown[][] {
+  return store
+    .prepare(
+      `SELECT p.sku, p.name, w.name, COALESCE(i.quantity, 0), COALESCE(i.avg_cost, p.cost),
+         COALESCE(i.quantity, 0) * COALESCE(i.avg_cost, p.cost), p.price, COALESCE(i.quantity, 0) * p.price
+       ${STOCK_ROWS_FROM}
+       ${STOCK_ROWS_ORDER}`,
+    )
+    .raw()
+    .all({ warehouseId }) as unknown[][];
+}
+
+/** The low-stock report's rows: products that track stock at or below their minimum, with the shortfall. */
+export function lowStockReportRows(store: StoreCore, warehouseId: number): unknown[][] {
+  return store
+    .prepare(
+      `SELECT p.sku, p.name, w.name, COALESCE(i.quantity, 0), p.min_stock,
+         CASE WHEN p.min_stock - COALESCE(i.quantity, 0) > 0 THEN p.min_stock - COALESCE(i.quantity, 0) ELSE 0 END
+       ${STOCK_ROWS_FROM} AND p.track_stock AND COALESCE(i.quantity, 0) <= p.min_stock
+       ${STOCK_ROWS_ORDER}`,
+    )
+    .raw()
+    .all({ warehouseId }) as unknown[][];
 }
 
 // ---------------------------------------------------------------------------

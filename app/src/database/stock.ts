@@ -189,10 +189,18 @@ export function presentationDescriptor(
 }
 
 /** Opens the distribution of a presentation-tracked product in a warehouse: all its stock as loose units. */
-export function ensureDistributionInitialized(store: StoreCore, productId: number, warehouseId: number): void {
-  const product = store
-    .prepare('SELECT id, unit, track_presentations FROM products WHERE id = ?')
-    .get(num(productId)) as { id: number; unit: string | null; track_presentations: number } | undefined;
+export function ensureDistributionInitialized(
+  store: StoreCore,
+  productId: number,
+  warehouseId: number,
+  // The product row as the caller has just read it, which saves reading it again.
+  known?: { id: number; unit: string | null; track_presentations: number },
+): void {
+  const product =
+    known ??
+    (store.prepare('SELECT id, unit, track_presentations FROM products WHERE id = ?').get(num(productId)) as
+      | { id: number; unit: string | null; track_presentations: number }
+      | undefined);
   if (!product?.track_presentations) return;
   const warehouse = num(warehouseId);
   const existing = store
@@ -221,14 +229,20 @@ export function changeStockQuantity(
   change: number,
   unitCost: number,
 ): number {
-  const row = store
+  // The row nearly always exists: a plain update, and the insert only when it does not.
+  const updated = store
     .prepare(
-      `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?)
-       ON CONFLICT (product_id, warehouse_id) DO UPDATE SET quantity = quantity + excluded.quantity
-       RETURNING quantity`,
+      'UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
     )
-    .get(productId, warehouseId, change, unitCost) as { quantity: number };
-  return row.quantity;
+    .pluck()
+    .get(change, productId, warehouseId) as number | undefined;
+  if (updated !== undefined) return updated;
+  return store
+    .prepare(
+      'INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?) RETURNING quantity',
+    )
+    .pluck()
+    .get(productId, warehouseId, change, unitCost) as number;
 }
 
 function currentCount(store: StoreCore, productId: number, warehouseId: number, presentationId: number): number {
@@ -344,16 +358,24 @@ export function addLotStock(store: StoreCore, input: LotStockInput): void {
 }
 
 /** Tops the lots of an expiry-tracked product up to its stock with the undated "INVENTARIO ANTERIOR" lot. */
-export function ensureExpiryInitialized(store: StoreCore, productId: number, warehouseId: number): void {
-  const product = store.prepare('SELECT id, track_expiry FROM products WHERE id = ?').get(num(productId)) as
-    | { id: number; track_expiry: number }
-    | undefined;
+export function ensureExpiryInitialized(
+  store: StoreCore,
+  productId: number,
+  warehouseId: number,
+  // The product row and its stock in the warehouse as the caller has just read them.
+  known?: { id: number; track_expiry: number; stock: number },
+): void {
+  const product =
+    known ??
+    (store.prepare('SELECT id, track_expiry FROM products WHERE id = ?').get(num(productId)) as
+      | { id: number; track_expiry: number }
+      | undefined);
   if (!product?.track_expiry) return;
   const warehouse = num(warehouseId);
   const lots = store
     .prepare('SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?')
     .get(product.id, warehouse) as { total: number };
-  const stock = inventoryQuantity(store, product.id, warehouse) ?? 0;
+  const stock = known ? known.stock : (inventoryQuantity(store, product.id, warehouse) ?? 0);
   if (lots.total >= stock - QUANTITY_TOLERANCE) return;
   addLotStock(store, {
     productId: product.id,
