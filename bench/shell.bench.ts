@@ -14,7 +14,8 @@ import { RecordingOs, ScriptedDialogs } from '../test/support/scripted-dialogs.t
 import { fixturePath } from './fixture.ts';
 import { median, report } from './stats.ts';
 
-const LAUNCHES = 5;
+const LAUNCHES = 7;
+const LAUNCH_TARGET = 1.3;
 const ROUND_TRIPS = 400;
 
 export function folders(root: string) {
@@ -132,6 +133,12 @@ export async function run(): Promise<boolean> {
         baselineLabel: 'Chromium sin host ni tienda',
         targetMs: 2500,
       }) && ok;
+    const launchRatio = median(launches) / median(bareLaunches);
+    const launchMeets = launchRatio <= LAUNCH_TARGET;
+    console.log(
+      `arranque frente a Chromium sin host: ${launchRatio.toFixed(2)}× · objetivo ≤ ${LAUNCH_TARGET}× ${launchMeets ? 'ok' : 'NO CUMPLE'}`,
+    );
+    ok = launchMeets && ok;
 
     // A trivial command through the bridge, from the page and back.
     const main = host!.shell!.mainPage()!;
