@@ -303,13 +303,14 @@ export class DocumentBrowser implements DocumentRenderer {
   /** One lane at a time, so that a document coming meanwhile finds a quiet browser in another. */
   #renew(): void {
     if (this.#closed || this.#inUse.size > 0) return;
-    const lane = this.#lanes.find((candidate) => candidate.ready && candidate.ready.uses > 0 && !candidate.work);
-    if (!lane) {
-      // A page still being readied after the last document: look again once it is ready.
-      const working = this.#lanes.find((candidate) => candidate.work);
-      if (working) void working.work?.then(() => this.#armRenewal());
+    // Whatever a lane is still doing (readying a page, replacing one) finishes first.
+    const working = this.#lanes.find((candidate) => candidate.work);
+    if (working) {
+      void working.work?.then(() => this.#renew());
       return;
     }
+    const lane = this.#lanes.find((candidate) => candidate.ready && candidate.ready.uses > 0);
+    if (!lane) return;
     const used = lane.ready as Prepared;
     this.#run(lane, async () => {
       const fresh = await this.#prepare(lane);
