@@ -375,8 +375,8 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
       }
     });
 
-    test('once idle, used contexts give way to new ones, one per browser', async () => {
-      const own = new DocumentBrowser({ lanes: 2, renewAfterMs: 0 });
+    test('once idle, contexts that served their share give way to new ones, one per browser', async () => {
+      const own = new DocumentBrowser({ lanes: 2, renewAfterMs: 0, renewAfterUses: 1 });
       try {
         await own.warm();
         const used = new Set();

@@ -5,7 +5,7 @@
 // one) holds its browser's main thread and slows a document rendered there meanwhile, so it is done in the
 // browser that has just finished a document while the next one renders in the other. A context makes a new
 // page in about 150 ms, too slow for receipts back to back; so after a document its page is navigated to a
-// new empty document and its cookies cleared, and once the browser is idle the used context is replaced.
+// new empty document and its cookies cleared; a context that has served many is replaced once printing is idle.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { PdfOptions } from '../printing.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable, launchOptions } from './browser.ts';
@@ -25,8 +25,10 @@ export interface DocumentBrowserOptions {
   extraArgs?: string[];
   /** Browser processes taking documents in turn, each with one page kept ready (about 100 MB each). */
   lanes?: number;
-  /** Idle time after which used contexts are replaced by new ones. */
+  /** Idle time after which well-used contexts are replaced by new ones. */
   renewAfterMs?: number;
+  /** Documents a context serves before it is replaced at the next idle moment. */
+  renewAfterUses?: number;
 }
 
 // Under the reserved .invalid name, so nothing could ever resolve it even if a request slipped out.
@@ -46,6 +48,9 @@ const WARM_UP_SCRIPT = 'document.fonts.ready.then(() => document.body.getBoundin
 const OFFLINE_ARGS = ['--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=<-loopback>'];
 const DEFAULT_LANES = 2;
 const DEFAULT_RENEW_AFTER_MS = 1000;
+// A new context's first documents are slower (a cold renderer) and making it costs its browser ~200 ms, so
+// spaced receipts reuse a page rather than pay that each time; the limit keeps a page's history short.
+const DEFAULT_RENEW_AFTER_USES = 25;
 const CLOSED = 'El navegador de documentos ya se cerró.';
 
 interface Prepared {
@@ -72,6 +77,7 @@ export class DocumentBrowser implements DocumentRenderer {
   readonly #options: DocumentBrowserOptions;
   readonly #lanes: Lane[];
   readonly #renewAfterMs: number;
+  readonly #renewAfterUses: number;
   readonly #inUse = new Set<BrowserContext>();
   readonly #closing = new Set<Promise<void>>();
   #renewTimer: NodeJS.Timeout | null = null;
@@ -88,6 +94,7 @@ export class DocumentBrowser implements DocumentRenderer {
       lastTaken: 0,
     }));
     this.#renewAfterMs = Math.max(0, options.renewAfterMs ?? DEFAULT_RENEW_AFTER_MS);
+    this.#renewAfterUses = Math.max(1, Math.floor(options.renewAfterUses ?? DEFAULT_RENEW_AFTER_USES));
   }
 
   /** How many browser processes take documents in turn. */
@@ -95,7 +102,7 @@ export class DocumentBrowser implements DocumentRenderer {
     return this.#lanes.length;
   }
 
-  /** Ready pages in contexts that have served no document yet (used ones are replaced once idle). */
+  /** Ready pages in contexts that have served no document yet. */
   get newReadyPages(): number {
     return this.#lanes.filter((lane) => lane.ready && lane.ready.uses === 0).length;
   }
@@ -105,13 +112,15 @@ export class DocumentBrowser implements DocumentRenderer {
     return this.#inUse.size;
   }
 
-  /** Starts the browsers and readies a page in each, so the first documents are not the slow ones. */
+  /** Starts the browsers one after another and readies a page in each, so the first documents are not slow. */
   async warm(): Promise<void> {
-    if (this.#closed) throw new Error(CLOSED);
-    // A browser that cannot start fails here with its own reason.
-    await Promise.all(this.#lanes.map((lane) => this.#launch(lane)));
-    for (const lane of this.#lanes) this.#refill(lane);
-    await Promise.all(this.#lanes.map((lane) => lane.work));
+    for (const lane of this.#lanes) {
+      if (this.#closed) throw new Error(CLOSED);
+      // A browser that cannot start fails here with its own reason.
+      await this.#launch(lane);
+      this.#refill(lane);
+      await lane.work;
+    }
     if (this.#closed) throw new Error(CLOSED);
   }
 
@@ -207,8 +216,12 @@ export class DocumentBrowser implements DocumentRenderer {
         this.#refill(lane);
         continue;
       }
-      // A lane with no document and nothing ready (none asked for yet, or its last try failed) readies one.
-      if (!refilled) for (const idle of this.#lanes) if (idle.open === 0) this.#refill(idle);
+      // Nothing ready or on the way (none asked for yet, or the last try failed): one lane readies a page,
+      // and the others follow it one at a time, so that two browsers never start at once.
+      if (!refilled && !this.#lanes.some((candidate) => candidate.work)) {
+        const idle = this.#lanes.find((candidate) => candidate.open === 0);
+        if (idle) this.#refill(idle);
+      }
       refilled = true;
       const working = this.#lanes.filter((candidate) => candidate.work);
       if (working.length > 0) {
@@ -242,11 +255,13 @@ export class DocumentBrowser implements DocumentRenderer {
     this.#armRenewal();
   }
 
-  /** Makes sure the lane has a ready page or is readying one. */
+  /** Makes sure the lane has a ready page or is readying one; then the next lane without one readies its own. */
   #refill(lane: Lane): void {
     if (this.#closed || lane.ready || lane.work) return;
     this.#run(lane, async () => {
       lane.ready = await this.#prepare(lane);
+      const next = this.#lanes.find((candidate) => !candidate.ready && !candidate.work && candidate.open === 0);
+      if (next) queueMicrotask(() => this.#refill(next));
     });
   }
 
@@ -309,7 +324,7 @@ export class DocumentBrowser implements DocumentRenderer {
       void working.work?.then(() => this.#renew());
       return;
     }
-    const lane = this.#lanes.find((candidate) => candidate.ready && candidate.ready.uses > 0);
+    const lane = this.#lanes.find((candidate) => candidate.ready && candidate.ready.uses >= this.#renewAfterUses);
     if (!lane) return;
     const used = lane.ready as Prepared;
     this.#run(lane, async () => {
@@ -375,7 +390,12 @@ export class DocumentBrowser implements DocumentRenderer {
           serveBlank = false;
           return route.fulfill({
             status: 200,
-            headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': DOCUMENT_POLICY },
+            // No store: a used document must not stay in the back-forward cache once the next one replaces it.
+            headers: {
+              'content-type': 'text/html; charset=utf-8',
+              'content-security-policy': DOCUMENT_POLICY,
+              'cache-control': 'no-store',
+            },
             body: BLANK_PAGE,
           });
         }
