@@ -1,8 +1,11 @@
 // The host's entry: finds the browser, wires the real services and runs the start-up.
 import { readFileSync } from 'node:fs';
-import { connectionDefaults } from './src/config.ts';
+import { basename, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { connectionDefaults, type StateFolders } from './src/config.ts';
 import { createCommandRoad, type Execute, normalizeError, type StoreApi } from './src/commands/index.ts';
 import { PosDatabase } from './src/database/index.ts';
+import { programPath } from './src/program-folder.ts';
 import { discoverServers, hostConnection, refreshDiscoveredServer, rpcRequest } from './src/lan/client.ts';
 import { startLanServer } from './src/lan/server.ts';
 import { createDeviceIdentity, platformHardwareProbe } from './src/device-identity.ts';
@@ -11,7 +14,7 @@ import { BROWSER_NOT_FOUND, findBrowserExecutable } from './src/shell/browser.ts
 import { ChromiumShell } from './src/shell/chromium-shell.ts';
 import { registerScaleChannels, scaleShellOptions } from './src/scales/channels.ts';
 import { DocumentBrowser } from './src/printing/document-browser.ts';
-import { systemDialogs } from './src/shell/dialogs.ts';
+import { type DialogLayer, systemDialogs } from './src/shell/dialogs.ts';
 import { Host, START_FAILED_TITLE } from './src/shell/host.ts';
 import { SystemOs } from './src/shell/os.ts';
 import { createSystemPrinterBackend } from './src/printing/printers.ts';
@@ -28,12 +31,20 @@ import { hostUpdateService, registerUpdateChannels } from './src/updates/updater
 const NO_DISPLAY =
   'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS Rozivirov necesita un escritorio para abrir su ventana.';
 
-async function main(): Promise<void> {
-  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+/** What a measurement of the whole program replaces: its folders, its window shown or not, its dialogs. */
+export interface ProgramOverrides {
+  folders?: StateFolders;
+  headless?: boolean;
+  dialogs?: DialogLayer;
+}
+
+export async function main(overrides: ProgramOverrides = {}): Promise<{ host: Host; documents: DocumentBrowser }> {
+  const headless = overrides.headless === true;
+  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error(NO_DISPLAY);
     process.exit(1);
   }
-  const dialogs = systemDialogs();
+  const dialogs = overrides.dialogs ?? systemDialogs();
   const executablePath = findBrowserExecutable();
   if (!executablePath) {
     await dialogs.errorBox(START_FAILED_TITLE, BROWSER_NOT_FOUND);
@@ -43,7 +54,7 @@ async function main(): Promise<void> {
   // Kept from every child process: the browser, the dialogs and a relaunched instance have no use for it.
   delete process.env.QIRO_ADMIN_PASSWORD;
   const os = new SystemOs();
-  const appVersion: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+  const appVersion: string = JSON.parse(readFileSync(programPath('package.json'), 'utf8')).version;
   const documents = new DocumentBrowser({ executablePath });
   let shell: ChromiumShell | null = null;
   let requireSession: () => unknown = () => {
@@ -59,12 +70,13 @@ async function main(): Promise<void> {
     dialogs,
     os,
     adminPassword,
+    folders: overrides.folders,
     openStore: (databasePath, backupDirectory, options) => new PosDatabase(databasePath, backupDirectory, options),
     createShell: ({ channels, profileDir }) => {
       shell = new ChromiumShell({
         executablePath,
         profileDir,
-        headless: false,
+        headless,
         channels,
         os,
         ...scaleShellOptions({ dialogs }),
@@ -134,6 +146,9 @@ async function main(): Promise<void> {
   registerUpdateChannels(host.channels, hostUpdateService(host, { appVersion }));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void host.quit());
   if (await host.start()) void documents.warm().catch(() => {});
+  return { host, documents };
 }
 
-await main();
+// Started as the program, from the sources or from the bundle; a measurement that imports it starts it itself.
+const self = fileURLToPath(import.meta.url);
+if (process.argv[1] && resolve(process.argv[1]) === self && /^main\.m?[jt]s$/.test(basename(self))) await main();

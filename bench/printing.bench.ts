@@ -1,8 +1,9 @@
-// Documents to PDF: an 80 mm receipt of 20 lines through renderDocument in the warm document browser,
+// Documents to PDF: an 80 mm receipt of 20 lines through renderDocument in the warm document browsers,
 // against the same HTML given to a bare page.pdf on one open page in the same run. Each document has a
-// context of its own, so the bare figure (one page reused, no waits) is a floor, not a peer. Receipts come
-// spaced out (a sale at a time) and back to back; beyond the warm spares, a document back to back pays for
-// a new context, whose cost in Chromium is measured here too.
+// new document of its own, so the bare figure (one page reused, no waits) is a floor, not a peer. Receipts
+// come spaced out (a sale at a time) and back to back, twenty in a row: every place in the row is held to
+// the target, by its median over the rows. Direct printing keeps its pauses of 120 and 200 ms, which are
+// added to its baseline.
 import { chromium } from 'playwright-core';
 import {
   createPdfOptions,
@@ -16,9 +17,11 @@ import { createRecordingPrinterBackend } from '../test/support/printer-recorder.
 import { median, report } from './stats.ts';
 
 const RUNS = 40;
-const IDLE_MS = 600;
-const BURSTS = 3;
-const BURST_LENGTH = 10;
+const IDLE_MS = 1500;
+const BURSTS = 5;
+const BURST_LENGTH = 20;
+const PRINT_PAUSES_MS = 120 + 200;
+const BURST_TARGET = 1.5;
 
 function receipt(n: number): string {
   const rows = Array.from(
@@ -37,7 +40,6 @@ export async function run(): Promise<boolean> {
   }
   let written = 0;
   const documents = new DocumentBrowser({ executablePath });
-  const spares = documents.spares;
   const deps: DocumentDependencies = {
     config: printingDefaults,
     requireSession: () => true,
@@ -65,28 +67,25 @@ export async function run(): Promise<boolean> {
       await pdf(i);
       samples.push(performance.now() - start);
     }
-    // Back to back: no pause between documents; each burst comes after the same idle time as a sale.
-    const burst: number[] = [];
-    const withinSpares: number[] = [];
-    const beyondSpares: number[] = [];
+    // Back to back: no pause between documents; each row comes after the same idle time as a sale.
+    const byPlace: number[][] = Array.from({ length: BURST_LENGTH }, () => []);
     for (let b = 0; b < BURSTS; b++) {
       await idle();
       for (let i = 0; i < BURST_LENGTH; i++) {
         const start = performance.now();
         await pdf(1000 + b * BURST_LENGTH + i);
-        const ms = performance.now() - start;
-        burst.push(ms);
-        (i < spares ? withinSpares : beyondSpares).push(ms);
+        byPlace[i].push(performance.now() - start);
       }
     }
     // Direct printing back to back, with the pauses a print keeps (measured frames, 120 ms, 200 ms).
-    const printing: number[] = [];
-    const printDeps: DocumentDependencies = { ...deps, pauses: undefined };
-    await idle();
-    for (let i = 0; i < BURST_LENGTH; i++) {
-      const start = performance.now();
-      await renderDocument({ html: receipt(2000 + i), format: '80' }, printDeps);
-      printing.push(performance.now() - start);
+    const printing: number[][] = Array.from({ length: BURST_LENGTH }, () => []);
+    for (let b = 0; b < 2; b++) {
+      await idle();
+      for (let i = 0; i < BURST_LENGTH; i++) {
+        const start = performance.now();
+        await renderDocument({ html: receipt(2000 + b * BURST_LENGTH + i), format: '80' }, deps);
+        printing[i].push(performance.now() - start);
+      }
     }
 
     const { viewport: _viewport, ...options } = launchOptions({ executablePath, headless: true });
@@ -137,41 +136,42 @@ export async function run(): Promise<boolean> {
       targetMs: 80,
     });
     report({
-      label: `recibos seguidos, sin pausa entre ellos (${BURSTS} tandas de ${BURST_LENGTH})`,
-      samples: burst,
-      baseline,
-      baselineLabel: 'page.pdf sencillo',
-    });
-    report({
-      label: `  los ${spares} primeros de cada tanda (contextos de reserva)`,
-      samples: withinSpares,
-      baseline,
-      baselineLabel: 'page.pdf sencillo',
-    });
-    report({
-      label: '  los demás (cada uno crea su contexto)',
-      samples: beyondSpares,
-      baseline,
-      baselineLabel: 'page.pdf sencillo',
-    });
-    report({
       label: '  contexto nuevo: crear, página, navegar y cerrar (Chromium, sin documento)',
       samples: lifecycle,
       baseline,
       baselineLabel: 'page.pdf sencillo',
     });
-    report({
-      label: 'recibos impresos seguidos (impresión directa, con sus pausas de 120 y 200 ms)',
-      samples: printing,
-      baseline,
-      baselineLabel: 'page.pdf sencillo',
-    });
-    const ratio = median(samples) / median(baseline);
+    const bareMs = median(baseline);
+    const row = (label: string, places: number[][], base: number, baseLabel: string) => {
+      const medians = places.map(median);
+      const worst = Math.max(...medians);
+      const place = medians.indexOf(worst) + 1;
+      const ratio = worst / base;
+      const meets = ratio <= BURST_TARGET;
+      console.log(
+        `${label}: mediana de todos ${median(places.flat()).toFixed(1)} ms · peor lugar (${place}.º) ${worst.toFixed(1)} ms · base (${baseLabel}) ${base.toFixed(1)} ms · ${ratio.toFixed(2)}× · objetivo ≤ ${BURST_TARGET}× ${meets ? 'ok' : 'NO CUMPLE'}`,
+      );
+      console.log(`  por lugar: ${medians.map((ms) => ms.toFixed(0)).join(' ')}`);
+      return meets;
+    };
+    const burstOk = row(
+      `${BURST_LENGTH} recibos a PDF seguidos, cada uno (${BURSTS} tandas)`,
+      byPlace,
+      bareMs,
+      'page.pdf sencillo',
+    );
+    const printOk = row(
+      `${BURST_LENGTH} recibos impresos seguidos, cada uno (impresión directa)`,
+      printing,
+      bareMs + PRINT_PAUSES_MS,
+      `page.pdf sencillo + pausas de ${PRINT_PAUSES_MS} ms`,
+    );
+    const ratio = median(samples) / bareMs;
     console.log(
       `proporción frente a page.pdf sencillo: ${ratio.toFixed(2)}× · objetivo < 1.5× ${ratio < 1.5 ? 'ok' : 'NO CUMPLE'}`,
     );
     if (written === 0) throw new Error('No se escribió ningún PDF.');
-    return firstOk && medianOk;
+    return firstOk && medianOk && burstOk && printOk;
   } finally {
     await documents.close();
   }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { findBrowserExecutable, launchOptions } from '../app/src/shell/browser.ts';
@@ -13,7 +14,8 @@ import { RecordingOs, ScriptedDialogs } from '../test/support/scripted-dialogs.t
 import { fixturePath } from './fixture.ts';
 import { median, report } from './stats.ts';
 
-const LAUNCHES = 5;
+const LAUNCHES = 7;
+const LAUNCH_TARGET = 1.3;
 const ROUND_TRIPS = 400;
 
 export function folders(root: string) {
@@ -63,14 +65,27 @@ function pageRoundTrips(page: Page, target: 'bridge' | 'bare', calls: number): P
   );
 }
 
-// The host alone in a fresh process: its resident memory once the main window shows, with the large store open.
-function hostMemoryMb(storePath: string, executablePath: string): number {
-  const script = [
-    `const { run } = await import(${JSON.stringify(new URL('./shell-memory.ts', import.meta.url).href)});`,
-    'process.stdout.write(String(await run(process.env.QIRO_BENCH_STORE, process.env.QIRO_BENCH_BROWSER)));',
-  ].join('\n');
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-    env: { ...process.env, QIRO_BENCH_STORE: storePath, QIRO_BENCH_BROWSER: executablePath },
+const MEMORY_TARGET_MB = 150;
+// Inside the program's folder, as the program's own bundle is: the host finds its pages by walking up.
+const PROBE_FOLDER = fileURLToPath(new URL('../.build/bench-host-probe', import.meta.url));
+
+// The whole program in a fresh process: its resident memory once the main window shows, with the large
+// store open. `bundle`: built the way setup builds the program and run with plain node, as `npm start` does.
+async function hostMemoryMb(storePath: string, executablePath: string, how: 'bundle' | 'tsx'): Promise<number> {
+  let args: string[];
+  if (how === 'bundle') {
+    const { buildHost } = await import('../scripts/build-host.mjs');
+    await buildHost({
+      outdir: PROBE_FOLDER,
+      extraEntries: { 'shell-memory': fileURLToPath(new URL('./shell-memory.ts', import.meta.url)) },
+      quiet: true,
+    });
+    args = [join(PROBE_FOLDER, 'shell-memory.mjs')];
+  } else {
+    args = ['--import', 'tsx', fileURLToPath(new URL('./shell-memory.ts', import.meta.url))];
+  }
+  const result = spawnSync(process.execPath, args, {
+    env: { ...process.env, QIRO_BENCH_STORE: storePath, QIRO_BROWSER: executablePath },
     encoding: 'utf8',
   });
   const value = Number(result.stdout.trim().split('\n').pop());
@@ -118,6 +133,12 @@ export async function run(): Promise<boolean> {
         baselineLabel: 'Chromium sin host ni tienda',
         targetMs: 2500,
       }) && ok;
+    const launchRatio = median(launches) / median(bareLaunches);
+    const launchMeets = launchRatio <= LAUNCH_TARGET;
+    console.log(
+      `arranque frente a Chromium sin host: ${launchRatio.toFixed(2)}× · objetivo ≤ ${LAUNCH_TARGET}× ${launchMeets ? 'ok' : 'NO CUMPLE'}`,
+    );
+    ok = launchMeets && ok;
 
     // A trivial command through the bridge, from the page and back.
     const main = host!.shell!.mainPage()!;
@@ -141,10 +162,11 @@ export async function run(): Promise<boolean> {
       }) && ok;
 
     // The host's own memory (the browser runs in its own processes), measured in a process of its own.
-    const rss = hostMemoryMb(source, executablePath);
-    const meets = rss < 200;
+    const rss = await hostMemoryMb(source, executablePath, 'bundle');
+    const underTsx = await hostMemoryMb(source, executablePath, 'tsx');
+    const meets = rss <= MEMORY_TARGET_MB;
     console.log(
-      `memoria del host con la tienda grande abierta: ${rss.toFixed(1)} MB · objetivo < 200 MB ${meets ? 'ok' : 'NO CUMPLE'}`,
+      `memoria del host con la tienda grande abierta y la ventana principal (paquete con node): ${rss.toFixed(1)} MB · desde las fuentes con tsx ${underTsx.toFixed(1)} MB · objetivo ≤ ${MEMORY_TARGET_MB} MB ${meets ? 'ok' : 'NO CUMPLE'}`,
     );
     ok = meets && ok;
     console.log(`(mediana de ${LAUNCHES} arranques: ${median(launches).toFixed(0)} ms)`);

@@ -138,6 +138,13 @@ async function buildPages() {
   await build();
 }
 
+// The host runs from a bundle built here, with plain node: a TypeScript loader would stay in its memory.
+async function buildHost() {
+  const builder = join(root, 'scripts', 'build-host.mjs');
+  const { buildHost: build } = await import(pathToFileURL(builder).href);
+  return (await build()).main;
+}
+
 checkNode();
 installNpmPackages();
 installDebianPackages(mode === 'setup' ? [] : debianPackages[mode]);
@@ -148,8 +155,9 @@ const tsx = ['--import', 'tsx'];
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = { ...process.env, TZ: process.env.TZ || 'America/Bogota' };
 if (mode === 'start') {
+  const main = await buildHost();
   step('Abriendo VESKA POS Rozivirov…');
-  process.exit(run(process.execPath, [...tsx, 'app/main.ts', ...passThrough], { env }));
+  process.exit(run(process.execPath, [main, ...passThrough], { env }));
 } else if (mode === 'test') {
   step('Revisando los tipos y el estilo del código…');
   must(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);

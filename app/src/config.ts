@@ -48,16 +48,25 @@ function isRecord(value: unknown): value is JsonRecord {
 
 /** The defaults overlaid by the file's JSON object; anything unreadable gives a copy of the defaults. Never fails. */
 export function readJson<T extends object>(filePath: string, defaults: T): T {
+  return readJsonText(filePath, defaults).value;
+}
+
+/** `readJson`, with the file's text as read (null when it could not be read). */
+function readJsonText<T extends object>(filePath: string, defaults: T): { value: T; text: string | null } {
   const base = structuredClone(defaults);
+  let text: string | null = null;
   try {
-    let text = readFileSync(filePath, 'utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    const parsed: unknown = JSON.parse(text);
-    if (!isRecord(parsed)) return base;
-    return { ...base, ...parsed };
+    text = readFileSync(filePath, 'utf8');
+    const parsed: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    if (!isRecord(parsed)) return { value: base, text };
+    return { value: { ...base, ...parsed }, text };
   } catch {
-    return base;
+    return { value: base, text };
   }
+}
+
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2) + '\n';
 }
 
 /**
@@ -67,7 +76,7 @@ export function readJson<T extends object>(filePath: string, defaults: T): T {
 export function writeJson(filePath: string, value: unknown): void {
   const folder = dirname(filePath);
   mkdirSync(folder, { recursive: true });
-  const text = JSON.stringify(value, null, 2) + '\n';
+  const text = jsonText(value);
   const temporary = join(folder, `.${randomBytes(6).toString('hex')}.${process.pid}.tmp`);
   let fd: number | undefined;
   try {
@@ -311,21 +320,22 @@ export function loadConfigFiles(
 ): LoadedConfig {
   const hostName = options.hostName ?? hostname();
   const newId = options.newId ?? randomUUID;
-  const connection = validateConnectionConfig(
-    readJson<JsonRecord>(files.connectionPath, { ...connectionDefaults(hostName) }),
-    {
-      hostName,
-      newId,
-    },
-  );
+  // A file that already holds exactly what would be written is left alone: each write is flushed to the
+  // disk twice, and at every start that held the event loop while the browser was starting.
+  const writeBack = (path: string, value: unknown, text: string | null) => {
+    if (text !== jsonText(value)) writeJson(path, value);
+  };
+  const connectionFile = readJsonText<JsonRecord>(files.connectionPath, { ...connectionDefaults(hostName) });
+  const connection = validateConnectionConfig(connectionFile.value, { hostName, newId });
   if (!connection.serverId && connection.mode !== 'client') connection.serverId = newId();
-  writeJson(files.connectionPath, connection);
+  writeBack(files.connectionPath, connection, connectionFile.text);
 
   const migrate = options.migratePrintingConfig ?? ((value: JsonRecord) => value);
-  const printing = migrate(readJson<JsonRecord>(files.printingPath, {}));
-  writeJson(files.printingPath, printing);
+  const printingFile = readJsonText<JsonRecord>(files.printingPath, {});
+  const printing = migrate(printingFile.value);
+  writeBack(files.printingPath, printing, printingFile.text);
 
-  const backups = readJson<BackupConfig>(files.backupsPath, { secondaryDirectory: '' });
-  writeJson(files.backupsPath, backups);
-  return { connection, printing, backups };
+  const backupsFile = readJsonText<BackupConfig>(files.backupsPath, { secondaryDirectory: '' });
+  writeBack(files.backupsPath, backupsFile.value, backupsFile.text);
+  return { connection, printing, backups: backupsFile.value };
 }

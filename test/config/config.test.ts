@@ -323,6 +323,21 @@ describe('loadConfigFiles', () => {
     expect(loaded.printing).toEqual({ receiptWidth: '58', migrated: true });
     expect(JSON.parse(readFileSync(files.printingPath, 'utf8'))).toEqual({ receiptWidth: '58', migrated: true });
   });
+
+  it('a later start rewrites only the files whose written form changes', () => {
+    const files = configFiles(root);
+    loadConfigFiles(files, options);
+    vi.mocked(fs.renameSync).mockClear();
+    loadConfigFiles(files, options);
+    expect(vi.mocked(fs.renameSync)).not.toHaveBeenCalled();
+    // Same content in another layout, and a byte-order mark: both are written back in the program's form.
+    writeFileSync(files.backupsPath, '{"secondaryDirectory":""}');
+    writeFileSync(files.printingPath, '\ufeff{}\n');
+    loadConfigFiles(files, options);
+    expect(vi.mocked(fs.renameSync).mock.calls.map(([, to]) => to)).toEqual([files.printingPath, files.backupsPath]);
+    expect(readFileSync(files.backupsPath, 'utf8')).toBe('{\n  "secondaryDirectory": ""\n}\n');
+    expect(readFileSync(files.printingPath, 'utf8')).toBe('{}\n');
+  });
 });
 
 describe('localNetworkAddresses', () => {

@@ -18,7 +18,7 @@ import {
   waitForPrintableDocument,
 } from '../../app/src/printing/render.ts';
 import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
-import { DocumentBrowser, type DocumentRenderer } from '../../app/src/printing/document-browser.ts';
+import { DOCUMENT_ORIGIN, DocumentBrowser, type DocumentRenderer } from '../../app/src/printing/document-browser.ts';
 import { printerEntry } from '../support/printer-recorder.ts';
 import {
   DOCUMENTS_FOLDER,
@@ -359,28 +359,88 @@ describe.skipIf(!hasBrowser)('renderDocument in the document browser', () => {
     }
   });
 
-  test('every document gets a new context; used ones are closed once the browser is idle', async () => {
-    const own = new DocumentBrowser({ spares: 1 });
-    // Back to back, the later ones get contexts made on the spot: their scripts are refused all the same.
-    const html = `<p>Recibo</p><script>document.body.textContent = 'script';</script>`;
-    try {
-      await own.warm();
-      const contexts = [];
-      for (let i = 0; i < 3; i++) {
-        const opened = await own.open(html, { width: 440, height: 800 });
-        contexts.push(opened.page.context());
-        expect(await opened.page.evaluate('document.body.innerText')).toBe('Recibo');
-        await opened.close();
-      }
-      expect(new Set(contexts).size).toBe(3);
-      await own.settled();
-      expect(await own.contextCount()).toBe(1);
-      expect(own.openDocuments).toBe(0);
-    } finally {
-      await own.close();
+  describe('each document starts from nothing', () => {
+    const viewport = { width: 440, height: 800 };
+    // What a document could leave behind: a policy of its own, a cookie in its context, a value on its window.
+    const first = `<meta http-equiv="Content-Security-Policy" content="img-src 'none'"><p>Primero</p>`;
+    const second = `<p>Segundo</p><img src="${PNG_PIXEL}" width="4" height="4"><script>document.body.textContent = 'script';</script>`;
+
+    async function leaveTraces(opened: Awaited<ReturnType<DocumentBrowser['open']>>) {
+      await opened.page.context().addCookies([{ name: 'resto', value: '1', url: DOCUMENT_ORIGIN }]);
+      await opened.page.evaluate('window.resto = 1');
     }
-    expect(await own.contextCount()).toBe(0);
-    await expect(own.open(receiptHtml(2), { width: 440, height: 800 })).rejects.toThrow('ya se cerró');
+    async function traces(opened: Awaited<ReturnType<DocumentBrowser['open']>>) {
+      await opened.page.waitForFunction('document.images[0]?.complete');
+      return {
+        text: await opened.page.evaluate('document.body.innerText'),
+        image: await opened.page.evaluate('document.images[0].naturalWidth'),
+        cookies: (await opened.page.context().cookies()).length,
+        window: await opened.page.evaluate('typeof window.resto'),
+      };
+    }
+    const clean = { text: 'Segundo', image: 1, cookies: 0, window: 'undefined' };
+
+    test('back to back, a used page gets a new document and an empty cookie jar', async () => {
+      const own = new DocumentBrowser({ lanes: 1, renewAfterMs: 60_000 });
+      try {
+        await own.warm();
+        const a = await own.open(first, viewport);
+        const context = a.page.context();
+        await leaveTraces(a);
+        await a.close();
+        await own.settled();
+        const b = await own.open(second, viewport);
+        expect(b.page.context()).toBe(context);
+        expect(await traces(b)).toEqual(clean);
+        await b.close();
+        await own.settled();
+        expect(await own.contextCount()).toBe(1);
+      } finally {
+        await own.close();
+      }
+    });
+
+    test('once idle, contexts that served their share give way to new ones, one per browser', async () => {
+      const own = new DocumentBrowser({ lanes: 2, renewAfterMs: 0, renewAfterUses: 1 });
+      try {
+        await own.warm();
+        const used = new Set();
+        for (let i = 0; i < 2; i++) {
+          const opened = await own.open(first, viewport);
+          used.add(opened.page.context());
+          await leaveTraces(opened);
+          await opened.close();
+        }
+        await expect.poll(() => own.newReadyPages).toBe(2);
+        await own.settled();
+        expect(await own.contextCount()).toBe(2);
+        const later = [await own.open(second, viewport), await own.open(second, viewport)];
+        for (const opened of later) {
+          expect(used.has(opened.page.context())).toBe(false);
+          expect(await traces(opened)).toEqual(clean);
+        }
+        await Promise.all(later.map((opened) => opened.close()));
+        expect(own.openDocuments).toBe(0);
+      } finally {
+        await own.close();
+      }
+      expect(await own.contextCount()).toBe(0);
+      await expect(own.open(receiptHtml(2), viewport)).rejects.toThrow('ya se cerró');
+    });
+
+    test('documents beyond the ready pages get contexts made for them, closed when they are done', async () => {
+      const own = new DocumentBrowser({ lanes: 1, renewAfterMs: 60_000 });
+      try {
+        const opened = await Promise.all([0, 1, 2].map(() => own.open(second, viewport)));
+        expect(new Set(opened.map((item) => item.page.context())).size).toBe(3);
+        for (const item of opened) expect((await traces(item)).text).toBe('Segundo');
+        await Promise.all(opened.map((item) => item.close()));
+        await own.settled();
+        expect(await own.contextCount()).toBe(1);
+      } finally {
+        await own.close();
+      }
+    });
   });
 });
 

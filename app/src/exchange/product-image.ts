@@ -2,7 +2,7 @@
 // longer side and 750 KiB of JPEG.
 import { readFileSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
-import sharp, { type OutputInfo } from 'sharp';
+import type { OutputInfo } from 'sharp';
 import { safeFileName } from './exports.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 
@@ -46,6 +46,8 @@ function isDecodableImage(bytes: Buffer): boolean {
 /** The JPEG of a product image: upright, cut down, flattened on white; fails with the user's sentences. */
 export async function optimizeProductImage(input: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
   if (!isDecodableImage(input)) throw new Error(IMAGE_UNREADABLE);
+  // Loaded at the first image: the image library costs the host some 30 MB from the moment it loads.
+  const { default: sharp } = await import('sharp');
   let pixels: { data: Buffer; info: OutputInfo };
   try {
     // Upright first: the JPEG written below keeps no orientation tag, so a phone photo would lie on its side.

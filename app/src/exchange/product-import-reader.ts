@@ -53,7 +53,9 @@ export function productImportWorkerEntry(moduleUrl: string = import.meta.url): W
   if (moduleUrl.endsWith('.ts')) {
     return { url: new URL('./product-import-worker.ts', moduleUrl), loader: tsxRegistration(moduleUrl) };
   }
-  return { url: new URL('./product-import-worker.mjs', moduleUrl) };
+  // In the bundle the worker stands beside the entry; shared code may sit one folder down, in chunks/.
+  const beside = /\/chunks\/[^/]*$/.test(moduleUrl) ? '../product-import-worker.mjs' : './product-import-worker.mjs';
+  return { url: new URL(beside, moduleUrl) };
 }
 
 function startWorker(entry: WorkerEntry, resourceLimits: ResourceLimits): Worker {

@@ -2,8 +2,8 @@
 // it never touches the store.
 import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as XLSX from '@e965/xlsx';
+import { programPath } from '../program-folder.ts';
 
 export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_ROWS = 25_000;
@@ -12,7 +12,7 @@ const PREVIEW_ROWS = 20;
 const PREVIEW_ERRORS = 100;
 
 export const TEMPLATE_FILE_NAME = 'Plantilla-Carga-Masiva-VESKA-POS.xlsx';
-export const TEMPLATE_PATH = fileURLToPath(new URL(`../../assets/${TEMPLATE_FILE_NAME}`, import.meta.url));
+export const TEMPLATE_PATH = programPath('app', 'assets', TEMPLATE_FILE_NAME);
 
 export const READ_MESSAGES = {
   extension: 'Seleccione un archivo Excel (.xlsx o .xls) o un archivo CSV.',

@@ -1,7 +1,7 @@
 // The host's scale wiring: the TCP read channel, and the page windows' scale script (local frame operations
 // and the serial ports of the main window) with the port chooser answered through the dialog layer.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { programPath } from '../program-folder.ts';
 import { createSerialAccess, type SerialAccess } from './serial.ts';
 import { readScaleTcp, type ScaleTcpRequest } from './tcp.ts';
 import type { ChannelRegistry } from '../shell/channels.ts';
@@ -9,7 +9,7 @@ import type { DialogLayer } from '../shell/dialogs.ts';
 import { configureSerialAccess, type SerialAccessInstaller } from './serial-bridge.ts';
 
 // Built with the pages (scripts/build-pages.mjs) from the same sources the host uses, the frame parser included.
-const SCRIPT = fileURLToPath(new URL('../../renderer/dist/scale-page.js', import.meta.url));
+const SCRIPT = programPath('app', 'renderer', 'dist', 'scale-page.js');
 const GLOBAL = '__qiroScalePage';
 
 let bundle: string | null = null;

@@ -1,5 +1,5 @@
 // Host-side serial access for scales: list ports, open one, push received bytes to the page in batches.
-import { SerialPortStream } from '@serialport/stream';
+import type { SerialPortStream } from '@serialport/stream';
 
 type BindingInterface = ConstructorParameters<typeof SerialPortStream>[0]['binding'];
 type PortInfo = Awaited<ReturnType<BindingInterface['list']>>[number];
@@ -138,7 +138,9 @@ export function createSerialAccess(options: SerialAccessOptions = {}): SerialAcc
     const known = (await rawList()).some((info) => info?.path === path);
     if (typeof path !== 'string' || !path || !known) throw new Error(SERIAL_MESSAGES.unknownPort(String(path)));
 
-    const stream = new SerialPortStream({
+    // Loaded at the first port opened: most hosts never open one, and the stream library weighs some 8 MB.
+    const { SerialPortStream: Stream } = await import('@serialport/stream');
+    const stream = new Stream({
       binding: await getBinding(),
       path,
       ...settings,

@@ -96,9 +96,12 @@ export class ChromiumShell implements Shell {
     this.#context = context;
     this.#versions.chrome = context.browser()?.version() ?? '';
     context.on('close', () => this.#fireClosed());
-    await context.route('**/*', (route) => this.#route(route));
-    await context.exposeBinding(this.#binding, (source, channel, args) => this.#fromPage(source, channel, args));
-    await options.serial?.install(context, (source) => this.#isMainWindow(source));
+    // Round trips to the browser, made at once; the init scripts after them keep their order, the bridge's last.
+    await Promise.all([
+      context.route('**/*', (route) => this.#route(route)),
+      context.exposeBinding(this.#binding, (source, channel, args) => this.#fromPage(source, channel, args)),
+      options.serial?.install(context, (source) => this.#isMainWindow(source)),
+    ]);
     for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
     await context.addInitScript({
       content: bridgeScript({

@@ -3,9 +3,9 @@ import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { hostname as osHostname } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { withReadOnlyProbe } from '../database/opening.ts';
+import { PROGRAM_FOLDER } from '../program-folder.ts';
 import {
   type BackupConfig,
   type ConfigFiles,
@@ -86,7 +86,7 @@ export interface HostOptions {
   launcher?: { executable: string; args: string[]; workingDirectory: string };
 }
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const projectRoot = PROGRAM_FOLDER;
 
 export function currentLauncher(): { executable: string; args: string[]; workingDirectory: string } {
   return {

@@ -1,12 +1,12 @@
 // Pages are served from the program's own folders at one fixed origin, through request interception.
 import { readFile, realpath, stat } from 'node:fs/promises';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { programPath } from '../program-folder.ts';
 
 /** Never resolvable (".invalid"), so nothing can ever answer for it but the host; https keeps it a secure context. */
 export const APP_ORIGIN = 'https://qiro-pos.invalid';
 
-const appFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const appFolder = programPath('app');
 
 export interface ServeRoots {
   renderer: string;
