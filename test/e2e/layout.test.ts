@@ -8,7 +8,16 @@ import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
 import { layoutFaults } from './layout-check.ts';
-import { dismissToasts, firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost } from './support.ts';
+import {
+  dismissToasts,
+  firstLogin,
+  logOut,
+  mainWindow,
+  NEW_PASSWORD,
+  type RoadHarness,
+  reloadToLogin,
+  startRoadHost,
+} from './support.ts';
 
 // Every screen of the side menu and the main dialogs, at the two screens of a shop PC, filled with
 // long names, six-digit amounts and ten-line documents: nothing cut, outside its box or overlapped.
@@ -168,6 +177,12 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   const click = (selector: string) => () => main.click(selector);
 
   await screen('dashboard');
+  // The side menu reaches its last entry without scrolling.
+  const menu = await main.$eval('#sidebar .sidebar-nav', (nav) => ({
+    scroll: nav.scrollHeight,
+    view: nav.clientHeight,
+  }));
+  if (menu.scroll > menu.view + 1) faults.push(`${label} side menu needs ${menu.scroll} px, shows ${menu.view}`);
 
   await screen('pos');
   if (await main.locator('.cart-line').count()) {
@@ -225,6 +240,12 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   }
 
   await screen('inventory');
+  // A notice while the user menu is open stands below the menu.
+  await main.click('#user-chip');
+  await main.click('#content [data-action="inventory-excel"]');
+  await main.waitForSelector('#toast-root .toast');
+  await look('user-menu-notice');
+  await main.click('#user-chip');
   for (const name of ['adjust', 'cost', 'movements', 'expiry', 'physical', 'convert', 'orders']) {
     await dialog(`inventory-${name}`, action(`inventory-${name}`));
   }
@@ -247,6 +268,18 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
     async () => {
       await main.click('[data-account-pay]');
       await main.waitForSelector('#modal-root [data-allocation-rows]');
+    },
+  );
+  // A part payment: its receipt opens with the notice of the payment standing beside it.
+  await dialog(
+    'collection-receipt',
+    () => main.click('#content [data-action="customer-account"] >> nth=1'),
+    async () => {
+      await main.click('[data-account-pay]');
+      await main.fill('#modal-root [name="amount"]', '125000');
+      await main.click('#modal-root [data-submit]');
+      await main.waitForSelector('#modal-root [data-collection-receipt]');
+      await main.waitForSelector('#toast-root .toast');
     },
   );
 
@@ -278,5 +311,19 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
     await settle();
     await look(`settings-${tab}`);
   }
+  // The login screen: an error line below the button leaves the fields where they were.
+  await logOut(main);
+  const field = () => main.locator('#login-user').boundingBox();
+  const before = await field();
+  await main.fill('#login-password', 'no-es-la-clave');
+  await main.click('#login-submit');
+  await main.waitForSelector('#login-error', { state: 'visible' });
+  const after = await field();
+  if (before?.y !== after?.y)
+    faults.push(`${label} login: the error line moved the form from ${before?.y} to ${after?.y}`);
+  await look('login-error');
+  await main.fill('#login-password', NEW_PASSWORD);
+  await main.click('#login-submit');
+  await main.waitForSelector('#app-shell', { state: 'visible' });
   return faults;
 }

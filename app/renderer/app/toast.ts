@@ -20,7 +20,8 @@ const GAP = 12;
 /**
  * Keeps the notice column off the controls people reach for while notices stand: below the top bar
  * and any menu open under it, and, with a dialog open, beside the dialog when the window leaves room
- * there, else between its header and its footer, so that "×" and the dialog's buttons stay clickable.
+ * there, else at the foot of the dialog's body, above its footer, so that "×" and the dialog's
+ * buttons stay clickable and the figures at the head of the dialog stay readable.
  */
 export function placeNotices(): void {
   const root = byId('toast-root');
@@ -29,18 +30,21 @@ export function placeNotices(): void {
   const dialog = document.querySelector<HTMLElement>('#modal-root .modal');
   let top = GAP;
   let bottom = window.innerHeight - GAP;
+  let fromBottom = false;
   if (dialog) {
     const box = dialog.getBoundingClientRect();
     if (window.innerWidth - box.right < width + 2 * GAP) {
       top = (dialog.querySelector('.modal-header')?.getBoundingClientRect().bottom ?? box.top) + GAP;
       bottom = (dialog.querySelector('.modal-footer')?.getBoundingClientRect().top ?? box.bottom) - GAP;
+      fromBottom = true;
     }
   } else {
     for (const bar of document.querySelectorAll<HTMLElement>('.topbar, .user-menu')) {
       if (!bar.closest('[hidden]')) top = Math.max(top, bar.getBoundingClientRect().bottom + GAP);
     }
   }
-  root.style.top = `${Math.round(top)}px`;
+  root.style.top = fromBottom ? 'auto' : `${Math.round(top)}px`;
+  root.style.bottom = fromBottom ? `${Math.round(window.innerHeight - bottom)}px` : 'auto';
   root.style.maxHeight = `${Math.max(0, Math.round(bottom - top))}px`;
 }
 
