@@ -205,6 +205,8 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   await expect.poll(() => main.locator('.cart-line').count()).toBe(10);
   await look('pos-cart');
   await dialog('checkout', click('#cart-checkout'));
+  await dialog('cart-discount', click('.cart-discount >> nth=0'));
+  await dialog('cart-note', click('#cart-note'));
   await dialog('hold', click('#cart-hold'));
   await main.click('#cart-hold');
   await main.click('#hold-save');
@@ -220,6 +222,7 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   await screen('sales');
   await dialog('sale-detail', action('sale-view'));
   await dialog('void-requests', action('void-requests'));
+  await dialog('sale-void', action('sale-void'));
 
   await screen('quotations');
   await dialog('quotation-new', action('quote-new'));
@@ -233,6 +236,7 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
 
   await screen('products');
   await dialog('product-new', action('product-new'), click('#modal-root [data-step-next]'));
+  await dialog('categories', click('#content [data-categories]'));
   for (const step of [1, 2, 3]) {
     await dialog(`product-edit-${step}`, action('product-edit'), async () => {
       for (let next = 1; next < step; next += 1) await main.click('#modal-root [data-step-next]');
@@ -285,6 +289,7 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
 
   await screen('suppliers');
   await dialog('supplier-edit', action('supplier-edit'));
+  await dialog('supplier-new', action('supplier-new'));
 
   await screen('benefits');
   await dialog('bundle-new', action('bundle-new'));
@@ -300,6 +305,8 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   await dialog('user-edit', action('user-edit'));
   await dialog('register-edit', action('register-edit'));
   await dialog('warehouse-new', action('warehouse-new'));
+  await dialog('user-new', action('user-new'));
+  await dialog('terminal-edit', action('terminal-edit'));
 
   for (const tab of ['company', 'printing', 'behavior', 'scale', 'updates', 'maintenance']) {
     if (tab === 'company') {
@@ -322,6 +329,7 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   if (before?.y !== after?.y)
     faults.push(`${label} login: the error line moved the form from ${before?.y} to ${after?.y}`);
   await look('login-error');
+  await dialog('connection', click('#connection-login-button'));
   await main.fill('#login-password', NEW_PASSWORD);
   await main.click('#login-submit');
   await main.waitForSelector('#app-shell', { state: 'visible' });
