@@ -64,7 +64,8 @@ function watchPlacement(): void {
     if (dialog) resized?.observe(dialog);
     again();
   };
-  if (modalRoot) new MutationObserver(follow).observe(modalRoot, { childList: true, subtree: true });
+  // A dialog replaces the layer's only child; its later growth reaches the resize observer.
+  if (modalRoot) new MutationObserver(follow).observe(modalRoot, { childList: true });
   const menu = byId('user-menu');
   if (menu) new MutationObserver(again).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
   const shell = byId('app-shell');

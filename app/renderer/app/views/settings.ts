@@ -91,7 +91,7 @@ export async function renderSettings(ctx: ViewContext): Promise<void> {
   const tab = DRAWN_TABS.has(state.settingsTab) ? state.settingsTab : 'maintenance';
   let panel: () => TemplateResult;
   try {
-    panel = await loadTab(tab);
+    panel = await loadTab(tab, ctx);
   } catch (error) {
     // The tab bar stays, so that a tab whose data cannot be read never locks the others away.
     if (!ctx.isCurrent()) return;
@@ -119,9 +119,9 @@ export async function renderSettings(ctx: ViewContext): Promise<void> {
 }
 
 /** Reads what one tab shows and gives the drawing of its panel. */
-async function loadTab(tab: string): Promise<() => TemplateResult> {
+async function loadTab(tab: string, ctx: ViewContext): Promise<() => TemplateResult> {
   const settings = await api('settings:get');
-  state.settings = settings ?? {};
+  if (ctx.isCurrent()) state.settings = settings ?? {};
   if (tab === 'maintenance') {
     const backups: BackupEntry[] = await loadMaintenance();
     return () => maintenancePanel(backups);
