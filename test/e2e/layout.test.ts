@@ -1,9 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
+import type { Session } from '../../app/src/database/types.ts';
+import {
+  commandPreCheck,
+  type ImportingStore,
+  registerProductImportChannels,
+} from '../../app/src/shell/product-import-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
@@ -49,6 +56,7 @@ const PRODUCT_NAMES = [
 describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', () => {
   let h: RoadHarness;
   let main: Page;
+  let files: string;
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
 
@@ -56,6 +64,26 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
     mkdirSync(SHOTS, { recursive: true });
     await buildPages({ quiet: true });
     h = await startRoadHost('e2e-layout');
+    // The import dialog reads its file through the import channels, wired here as the program's entry does.
+    registerProductImportChannels(h.host.channels, {
+      dialogs: h.dialogs,
+      isClient: () => false,
+      store: () => h.host.store as unknown as ImportingStore | null,
+      preCheck: () =>
+        commandPreCheck(
+          () => h.road.requireSession() as Session,
+          () => undefined,
+        ),
+      requireSession: () => h.road.requireSession(),
+    });
+    files = mkdtempSync(join(tmpdir(), 'qiro-layout-'));
+    writeFileSync(
+      join(files, 'catalogo de proveedores mayoristas de la región.csv'),
+      [
+        'Código;Producto;Costo;Precio de venta;Existencia actual;Barras',
+        ...PRODUCT_NAMES.map((name, index) => `NUEVO-${index};${name} edición especial;98500;125900;250;88${index}`),
+      ].join('\r\n'),
+    );
     buildFixture(store());
     main = mainWindow(h, problems);
     await reloadToLogin(main);
@@ -64,6 +92,7 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
 
   afterAll(async () => {
     await h?.dispose();
+    if (files) rmSync(files, { recursive: true, force: true });
     expect(problems).toEqual([]);
   });
 
@@ -71,7 +100,12 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
     it(`shows every screen and dialog whole at ${size.width} × ${size.height}`, async () => {
       main.setDefaultTimeout(10_000);
       await main.setViewportSize(size);
-      const faults = await visitEverything(main, `${size.width}x${size.height}`);
+      const faults = await visitEverything(main, `${size.width}x${size.height}`, () =>
+        h.dialogs.answers.openFile.push({
+          canceled: false,
+          filePaths: [join(files, 'catalogo de proveedores mayoristas de la región.csv')],
+        }),
+      );
       expect(faults).toEqual([]);
     }, 240_000);
   }
@@ -140,7 +174,7 @@ function buildFixture(store: PosDatabase): void {
 }
 
 /** Opens every screen and dialog at the page's current size; returns the faults found. */
-async function visitEverything(main: Page, label: string): Promise<string[]> {
+async function visitEverything(main: Page, label: string, offerImportFile: () => void): Promise<string[]> {
   const faults: string[] = [];
   const look = async (name: string, scope = 'body') => {
     await main.screenshot({ path: join(SHOTS, `${label}-${name}.png`) });
@@ -237,6 +271,8 @@ async function visitEverything(main: Page, label: string): Promise<string[]> {
   await screen('products');
   await dialog('product-new', action('product-new'), click('#modal-root [data-step-next]'));
   await dialog('categories', click('#content [data-categories]'));
+  offerImportFile();
+  await dialog('product-import', action('product-import'), () => main.waitForSelector('[data-import-mapping] select'));
   for (const step of [1, 2, 3]) {
     await dialog(`product-edit-${step}`, action('product-edit'), async () => {
       for (let next = 1; next < step; next += 1) await main.click('#modal-root [data-step-next]');
