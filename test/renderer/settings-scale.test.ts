@@ -133,9 +133,10 @@ describe('scale tab', () => {
     expect(text('#scale-settings-badge')).toBe('Prueba correcta · peso estable');
     const weight = (state.scale.lastReading as { weightKg: number }).weightKg;
     expect(Math.abs(weight - 1.25)).toBeLessThan(0.001);
-    expect(text('#scale-settings-weight')).toMatch(/^1,25\d* kg$/);
+    // The simulator's reading moves by less than a gram around 1,25 kg, so it may show 1,249 or 1,251.
+    expect(text('#scale-settings-weight')).toMatch(/^1,(249|25|251)\d* kg$/);
     expect(text('#scale-settings-log')).toContain('kg');
-    expect(clean(toastTexts()[0])).toMatch(/^Listo: Lectura correcta: 1,25\d* kg\.$/);
+    expect(clean(toastTexts()[0])).toMatch(/^Listo: Lectura correcta: 1,(249|25|251)\d* kg\.$/);
     expect(state.settings.scale_transport).toBe('simulator');
     expect(bridge.count('settings:update')).toBe(0);
   });
