@@ -147,6 +147,36 @@ describe('settings frame', () => {
     expect(bridge.count('settings:get')).toBe(3);
   });
 
+  it('a tab whose data cannot be read shows its error inside the tab and leaves the other tabs reachable', async () => {
+    let printingFails = true;
+    await openSettings(
+      'printing',
+      {},
+      {
+        printing: {
+          get: async () => {
+            if (printingFails) throw new Error('No se pudo leer la configuración de impresión.');
+            return printingConfig();
+          },
+          save: async () => printingConfig(),
+        },
+      },
+    );
+    expect($$('[data-settings-tab]')).toHaveLength(6);
+    expect(text('.settings-panel')).toContain('No se pudo leer la configuración de impresión.');
+    expect($('.settings-panel [data-action="retry-view"]')).not.toBeNull();
+    expect(toastTexts().at(-1)).toBe('No fue posible: No se pudo leer la configuración de impresión.');
+
+    await click('[data-settings-tab="company"]');
+    expect(field('company_name').value).toBe('Tienda <La 14>');
+
+    await click('[data-settings-tab="printing"]');
+    printingFails = false;
+    await click('.settings-panel [data-action="retry-view"]');
+    expect($('.settings-tab.active').dataset.settingsTab).toBe('printing');
+    expect($('.settings-panel [data-action="retry-view"]')).toBeNull();
+  });
+
   it('refuses a user without settings.edit', async () => {
     const { VIEWS } = await import('../../app/renderer/app/views/index.ts');
     bridge = fakeBridge({});

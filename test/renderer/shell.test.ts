@@ -204,6 +204,14 @@ describe('navigate', () => {
     expect(el('content').classList.contains('pos-content')).toBe(false);
   });
 
+  it('closes the user menu when the screen changes', async () => {
+    el('user-chip').click();
+    expect(el('user-menu').hidden).toBe(false);
+    await navigate('products');
+    expect(el('user-menu').hidden).toBe(true);
+    expect(el('user-chip').getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('refuses a view without permission and ignores an unknown one', async () => {
     await navigate('products');
     await navigate('purchases');

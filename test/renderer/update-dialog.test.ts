@@ -331,6 +331,28 @@ describe('the dialog while the host works', () => {
     expect(isModalOpen()).toBe(false);
   });
 
+  it('the folder button waits while a second attempt runs and comes back when it fails', async () => {
+    const bridge = updatesBridge();
+    openUpdateModal(release);
+    press('[data-update-install]');
+    bridge.install.reject(new Error('La firma del instalador no coincide.'));
+    await flush();
+    const folder = () => $<HTMLButtonElement>('[data-action="open-downloaded-update"]');
+    expect(folder().disabled).toBe(false);
+
+    bridge.nextInstall();
+    press('[data-update-install]');
+    await flush();
+    expect(folder().disabled).toBe(true);
+    press('[data-action="open-downloaded-update"]');
+    await flush();
+    expect(bridge.calls).not.toContain('openDownloaded');
+
+    bridge.install.reject(new Error('Ya hay una actualización en curso.'));
+    await flush();
+    expect(folder().disabled).toBe(false);
+  });
+
   it('the folder button reports the host refusal', async () => {
     const bridge = updatesBridge({
       openDownloaded: async () => {

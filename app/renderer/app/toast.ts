@@ -15,6 +15,63 @@ const KINDS: Record<ToastType, { icon: string; heading: string }> = {
 export const TOAST_MS = 4200;
 export const ERROR_TOAST_MS = 6500;
 
+const GAP = 12;
+
+/**
+ * Keeps the notice column off the controls people reach for while notices stand: below the top bar
+ * and any menu open under it, and, with a dialog open, beside the dialog when the window leaves room
+ * there, else at the foot of the dialog's body, above its footer, so that "×" and the dialog's
+ * buttons stay clickable and the figures at the head of the dialog stay readable.
+ */
+export function placeNotices(): void {
+  const root = byId('toast-root');
+  if (!root) return;
+  const width = root.getBoundingClientRect().width || 380;
+  const dialog = document.querySelector<HTMLElement>('#modal-root .modal');
+  let top = GAP;
+  let bottom = window.innerHeight - GAP;
+  let fromBottom = false;
+  if (dialog) {
+    const box = dialog.getBoundingClientRect();
+    if (window.innerWidth - box.right < width + 2 * GAP) {
+      top = (dialog.querySelector('.modal-header')?.getBoundingClientRect().bottom ?? box.top) + GAP;
+      bottom = (dialog.querySelector('.modal-footer')?.getBoundingClientRect().top ?? box.bottom) - GAP;
+      fromBottom = true;
+    }
+  } else {
+    for (const bar of document.querySelectorAll<HTMLElement>('.topbar, .user-menu')) {
+      if (!bar.closest('[hidden]')) top = Math.max(top, bar.getBoundingClientRect().bottom + GAP);
+    }
+  }
+  root.style.top = fromBottom ? 'auto' : `${Math.round(top)}px`;
+  root.style.bottom = fromBottom ? `${Math.round(window.innerHeight - bottom)}px` : 'auto';
+  root.style.maxHeight = `${Math.max(0, Math.round(bottom - top))}px`;
+}
+
+let watching = false;
+
+/** Places the column again whenever a dialog or a menu comes, goes or changes size. */
+function watchPlacement(): void {
+  if (watching) return;
+  watching = true;
+  const again = () => placeNotices();
+  window.addEventListener('resize', again);
+  const modalRoot = byId('modal-root');
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(again) : null;
+  const follow = () => {
+    resized?.disconnect();
+    const dialog = modalRoot?.querySelector('.modal');
+    if (dialog) resized?.observe(dialog);
+    again();
+  };
+  // A dialog replaces the layer's only child; its later growth reaches the resize observer.
+  if (modalRoot) new MutationObserver(follow).observe(modalRoot, { childList: true });
+  const menu = byId('user-menu');
+  if (menu) new MutationObserver(again).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
+  const shell = byId('app-shell');
+  if (shell) new MutationObserver(again).observe(shell, { attributes: true, attributeFilter: ['hidden'] });
+}
+
 /** Adds a notice to the column at the top right; both texts are shown as text, never as markup. */
 export function toast(message: unknown, type: string = 'success', title = ''): void {
   const root = byId('toast-root');
@@ -34,6 +91,8 @@ export function toast(message: unknown, type: string = 'success', title = ''): v
       <div class="toast-text"><strong>${title || heading}</strong><p>${String(message ?? '')}</p></div>
       <button type="button" class="toast-close" aria-label="Cerrar" @click=${remove}>×</button>`,
   );
+  watchPlacement();
+  placeNotices();
   root.append(item);
   const timer = setTimeout(remove, kind === 'error' ? ERROR_TOAST_MS : TOAST_MS);
 }

@@ -27,6 +27,13 @@ function markActiveEntry(view: string): void {
   }
 }
 
+/** Closes the top bar's menus: a menu left open over a new screen hides what it shows. */
+export function closeMenus(): void {
+  const menu = byId('user-menu');
+  if (menu) menu.hidden = true;
+  byId('user-chip')?.setAttribute('aria-expanded', 'false');
+}
+
 /** Shows a view; never rejects. A render that finishes after the user moved on draws nothing. */
 export async function navigate(view: string): Promise<void> {
   if (!isViewKey(view)) return;
@@ -39,6 +46,7 @@ export async function navigate(view: string): Promise<void> {
   if (!content) return;
   state.view = view;
   const isCurrent = beginNavigation();
+  closeMenus();
   content.classList.toggle('pos-content', view === 'pos');
   markActiveEntry(view);
   setViewMeta(definition.title, definition.subtitle);

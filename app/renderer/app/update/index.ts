@@ -199,8 +199,12 @@ export function openUpdateModal(release: UpdateReleaseView): HTMLElement {
   const fill = find('update-fill');
   const detail = find('update-detail');
 
+  // While an attempt runs, the folder button of an earlier failure waits too: the installer in that
+  // folder may be the one being replaced.
   const setClosable = (enabled: boolean) => {
-    for (const control of dialog.querySelectorAll<HTMLButtonElement>('[data-close-modal]')) {
+    for (const control of dialog.querySelectorAll<HTMLButtonElement>(
+      '[data-close-modal], [data-action="open-downloaded-update"]',
+    )) {
       control.disabled = !enabled;
     }
   };

@@ -201,7 +201,7 @@ function inventoryMarkup(all: InventoryRow[], searchValue: string, lowOnly: bool
           @input=${onSearch} />
       </div>
     </div>
-    <div class="card table-scroll">
+    <div class="card table-scroll scroll-x">
       <table class="data-table" data-inventory-table>
         <thead>
           <tr>

@@ -238,7 +238,7 @@ function resultTemplate(kind: string, from: string, to: string, data: ReportData
       <span class="badge badge-info" data-report-range>${from} → ${to}</span>
     </div>
     ${data.summary ? summaryCards(data.summary) : nothing}
-    <div class="table-scroll">
+    <div class="table-scroll scroll-x">
       <table class="data-table" data-report-table>
         <thead>
           <tr>${columns.map((title) => html`<th class=${isQuantityColumn(title) ? 'center' : ''}>${title}</th>`)}</tr>

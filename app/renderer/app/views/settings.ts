@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { requireAdministrator } from '../admin/data.ts';
 import { api, bridge, state } from '../core.ts';
+import { errorMessage } from '../format.ts';
 import {
   type BackupEntry,
   loadMaintenance,
@@ -26,6 +27,8 @@ import {
 import { syncSelects } from '../settings/form.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { navigate } from '../shell/navigation.ts';
+import { toast } from '../toast.ts';
+import { emptyState } from '../ui.ts';
 import type { ViewContext } from './types.ts';
 
 // The settings screen: six tabs in one frame. Every render reloads the settings from the store,
@@ -85,12 +88,44 @@ let renderCount = 0;
 export async function renderSettings(ctx: ViewContext): Promise<void> {
   requireAdministrator();
   registerSettingsActions();
-  const settings = await api('settings:get');
-  if (!ctx.isCurrent()) return;
-  state.settings = settings ?? {};
   const tab = DRAWN_TABS.has(state.settingsTab) ? state.settingsTab : 'maintenance';
-  let backups: BackupEntry[] = [];
-  if (tab === 'maintenance') backups = await loadMaintenance();
+  let panel: () => TemplateResult;
+  try {
+    panel = await loadTab(tab, ctx);
+  } catch (error) {
+    // The tab bar stays, so that a tab whose data cannot be read never locks the others away.
+    if (!ctx.isCurrent()) return;
+    const message = errorMessage(error);
+    panel = () =>
+      html`<div class="card settings-tab-failed">
+        ${emptyState(
+          'alert',
+          'No se pudo cargar este módulo',
+          message,
+          html`<button type="button" class="btn btn-primary" data-action="retry-view">Reintentar</button>`,
+        )}
+      </div>`;
+    toast(message, 'error');
+  }
+  if (!ctx.isCurrent()) return;
+  renderCount += 1;
+  const drawn = ctx.draw(html`<section class="view settings-view" data-settings-tab-open=${tab}>
+    ${tabBar(state.settingsTab)}
+    <div class="settings-panel">${keyed(renderCount, panel())}</div>
+  </section>`);
+  if (!drawn) return;
+  syncSelects(ctx.content);
+  if (tab === 'scale') refreshScaleSettingsStatus();
+}
+
+/** Reads what one tab shows and gives the drawing of its panel. */
+async function loadTab(tab: string, ctx: ViewContext): Promise<() => TemplateResult> {
+  const settings = await api('settings:get');
+  if (ctx.isCurrent()) state.settings = settings ?? {};
+  if (tab === 'maintenance') {
+    const backups: BackupEntry[] = await loadMaintenance();
+    return () => maintenancePanel(backups);
+  }
   if (tab === 'printing') {
     const get = bridge()?.printing?.get;
     if (get) state.printing = await get();
@@ -99,21 +134,12 @@ export async function renderSettings(ctx: ViewContext): Promise<void> {
     const current = await bridge()?.updates?.current?.();
     if (current) state.updateInfo = { ...state.updateInfo, currentVersion: String(current.version ?? '') };
   }
-  if (!ctx.isCurrent()) return;
   const panels: Record<string, () => TemplateResult> = {
     company: () => companyPanel(state.settings),
     printing: () => printingPanel(state.settings, state.printing),
     behavior: () => behaviorPanel(state.settings),
     scale: () => scalePanel(state.settings),
     updates: () => updatesPanel(),
-    maintenance: () => maintenancePanel(backups),
   };
-  renderCount += 1;
-  const drawn = ctx.draw(html`<section class="view settings-view" data-settings-tab-open=${tab}>
-    ${tabBar(state.settingsTab)}
-    <div class="settings-panel">${keyed(renderCount, panels[tab]())}</div>
-  </section>`);
-  if (!drawn) return;
-  syncSelects(ctx.content);
-  if (tab === 'scale') refreshScaleSettingsStatus();
+  return panels[tab]!;
 }
