@@ -224,6 +224,17 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     await main.click('#modal-root [data-confirm]');
     await expect.poll(() => main.locator('.cart-line').count()).toBe(0);
   }
+  // A sale paid in cash ends on the dialog that offers its documents.
+  await main.click('.product-tile >> nth=1');
+  await main.waitForFunction(() => document.querySelector('.cart-line') || document.querySelector('#cart-add-form'));
+  if (await main.locator('#cart-add-form').count()) await main.click('#cart-add-submit');
+  await expect.poll(() => main.locator('.cart-line').count()).toBe(1);
+  await dialog('after-sale', click('#cart-checkout'), async () => {
+    await main.click('#checkout-confirm');
+    await main.waitForSelector('#after-sale-new');
+    await settle();
+  });
+  await expect.poll(() => main.locator('.cart-line').count()).toBe(0);
   for (let tile = 0; tile < 10; tile += 1) {
     await main.click(`.product-tile >> nth=${tile}`);
     // Products with presentations ask which one; the first such dialog is looked at too.

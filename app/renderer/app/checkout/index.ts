@@ -481,6 +481,8 @@ export function afterSale(sale: SaleRecord): void {
   toast(`Venta ${sale.number} registrada por ${money(sale.total)}.`, 'success');
   openModal({
     title: 'Venta registrada',
+    // Five document buttons in one row.
+    size: 'lg',
     subtitle: `${sale.number} · ${sale.customer_name ?? ''}`,
     body: html`<div class="sale-done">
       <span class="sale-done-mark">${icon('check')}</span>
