@@ -411,6 +411,36 @@ describe('the scanner', () => {
     expect(bridge.calls.at(-1)!.payload.search).toBe('');
   });
 
+  it('asks for the code itself first, and for the whole search only when no product carries it', async () => {
+    await openSale();
+    const first = bridge.calls.length;
+    await scan('GAS-1');
+    expect(bridge.calls.slice(first)).toEqual([
+      { command: 'products:list', payload: { search: 'gas-1', categoryId: 0, holdId: null, exact: true } },
+    ]);
+    const second = bridge.calls.length;
+    await scan('GAS');
+    expect(bridge.calls.slice(second)).toEqual([
+      { command: 'products:list', payload: { search: 'gas', categoryId: 0, holdId: null, exact: true } },
+      { command: 'products:list', payload: { search: 'gas', categoryId: 0, holdId: null } },
+      { command: 'benefits:bundles', payload: { activeOnly: true } },
+    ]);
+  });
+
+  it('changes nothing when the whole search fails after the code found no product', async () => {
+    await openSale({
+      'products:list': (payload) => {
+        if (payload.search && !payload.exact) throw new Error('Sin conexión');
+        return listProducts(payload);
+      },
+    });
+    await scan('GAS');
+    expect(search().value).toBe('GAS');
+    expect(state.posSearch).toBe('');
+    expect(tiles()).toHaveLength(catalogue.length);
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('leaves the grid alone when it already shows the whole list', async () => {
     await openSale();
     const before = bridge.count('products:list');

@@ -258,26 +258,25 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   clearTimeout(searchTimer);
   // Taken now, so a typed search that started earlier cannot repaint over the scan's result.
   const current = ticket('pos:products');
-  let list: ProductRecord[];
+  // First only the products that carry this very code: a short code is part of many others, and
+  // the whole list of those would cross the bridge before the line could show.
+  let exact: ProductRecord[];
   try {
-    list = await api<ProductRecord[]>('products:list', listPayload(key));
+    exact = await api<ProductRecord[]>('products:list', { ...listPayload(key), exact: true });
   } catch {
     return;
   }
-  list = Array.isArray(list) ? list : [];
-  const match = exactCodeMatch(list, key);
+  const match = exactCodeMatch(Array.isArray(exact) ? exact : [], key);
   if (match) {
     addToCart(match.product.id, match.presentationId, 'Público', undefined, match.product);
     clearSearch(field, typed);
     reloadAfterScan(current);
     return;
   }
-  let bundles: Bundle[] = [];
-  try {
-    bundles = await api<Bundle[]>('benefits:bundles', { activeOnly: true });
-  } catch {
-    bundles = [];
-  }
+  const [found, bundles] = await Promise.all([
+    api<ProductRecord[]>('products:list', listPayload(key)).catch(() => null),
+    api<Bundle[]>('benefits:bundles', { activeOnly: true }).catch(() => []),
+  ]);
   const bundle = bundleByCode(Array.isArray(bundles) ? bundles : [], key);
   if (bundle) {
     clearSearch(field, typed);
@@ -285,7 +284,8 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
     if (shown?.includes(bundle)) await addBundle(bundle);
     return;
   }
-  if (!current()) return;
+  if (!found || !current()) return;
+  const list = Array.isArray(found) ? found : [];
   state.posSearch = typed;
   showList(list, key);
   await loadImagesQuietly(list);
