@@ -192,6 +192,75 @@ describe('product search through the trigram index', () => {
   });
 });
 
+// What the sale screen's scanner takes from a search's list: the sku, the product's barcode or an
+// active presentation's barcode equal to the code, ASCII case aside.
+function scannerIds(search: string, categoryId = 0): number[] {
+  const code = search.trim().toLowerCase();
+  return store
+    .listProducts({ search, categoryId, warehouseId: 1 })
+    .filter(
+      (product) =>
+        String(product.sku).toLowerCase() === code ||
+        (product.barcode ? String(product.barcode).toLowerCase() === code : false) ||
+        (product.presentations ?? []).some((entry) => entry.barcode && String(entry.barcode).toLowerCase() === code),
+    )
+    .map((product) => product.id);
+}
+
+function exactIds(search: string, categoryId = 0): number[] {
+  return store.listProducts({ search, categoryId, warehouseId: 1, exact: true }).map((product) => product.id);
+}
+
+describe("the scanner's exact code", () => {
+  beforeEach(() => {
+    store = createTestStore();
+    admin = sessionFor(store);
+  });
+
+  it('lists just the products a scan can take from the whole search', () => {
+    const { category } = seedCatalogue();
+    const codes = [
+      'CAF-001',
+      'caf-001',
+      'CAF-002',
+      'caf-00',
+      '7701234500028',
+      '770123450002',
+      'arb-777',
+      '7709990000501',
+      // a retired presentation, an inactive product and codes found nowhere
+      '7708880000251',
+      '7701234599999',
+      'abc-ñandú',
+      'ACE_500',
+      'ACE%500',
+      'ACE_5',
+      'ju',
+      'zzz',
+      '  JUG-10  ',
+    ];
+    for (const code of codes) {
+      expect({ code, ids: exactIds(code) }).toEqual({ code, ids: scannerIds(code) });
+      expect({ code, ids: exactIds(code, category) }).toEqual({ code, ids: scannerIds(code, category) });
+    }
+    expect(exactIds('caf-001')).toHaveLength(1);
+    expect(exactIds('CAF-00')).toEqual([]);
+  });
+
+  it('finds a code that more than a list of other products contain', () => {
+    store.transaction(() => {
+      const insert = store.db.prepare(
+        "INSERT INTO products (sku, name, price, created_at, updated_at) VALUES (?, ?, 1000, 'x', 'x')",
+      );
+      for (let n = 0; n <= SEARCH_CANDIDATE_LIMIT + 10; n++) insert.run(`MAS-1${n}`, `Masivo ${n}`);
+      insert.run('MAS-1', 'Zapato');
+    });
+    expect(scannerIds('mas-1')).toEqual([]);
+    const found = store.listProducts({ search: 'mas-1', warehouseId: 1, exact: true });
+    expect(found.map((product) => [product.sku, product.name])).toEqual([['MAS-1', 'Zapato']]);
+  });
+});
+
 describe('the index in the store file', () => {
   it('is filled again at open when missing or out of step', () => {
     const path = tempStorePath();

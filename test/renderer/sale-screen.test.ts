@@ -389,6 +389,7 @@ describe('the product grid', () => {
 
 describe('the scanner', () => {
   it('adds the presentation whose barcode was scanned, then clears and reloads', async () => {
+    state.posSearch = 'gas';
     await openSale();
     typeInto(search(), 'caja12');
     await scan('  CAJA12 ');
@@ -397,13 +398,72 @@ describe('the scanner', () => {
     expect(isModalOpen()).toBe(false);
     expect(search().value).toBe('');
     expect(state.posSearch).toBe('');
-    expect(bridge.calls.at(-1)).toEqual({
-      command: 'products:list',
-      payload: { categoryId: 0, holdId: null, search: '' },
-    });
+    // The grid showed a search: the whole list comes back once the line is on screen.
+    await expect
+      .poll(() => bridge.calls.at(-1))
+      .toEqual({
+        command: 'products:list',
+        payload: { categoryId: 0, holdId: null, search: '' },
+      });
+    await expect.poll(() => tiles().length).toBe(catalogue.length);
     // The debounced search of the scanner's keystrokes never fires after the scan.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(bridge.calls.at(-1)!.payload.search).toBe('');
+  });
+
+  it('asks for the code itself first, and for the whole search only when no product carries it', async () => {
+    await openSale();
+    const first = bridge.calls.length;
+    await scan('GAS-1');
+    expect(bridge.calls.slice(first)).toEqual([
+      { command: 'products:list', payload: { search: 'gas-1', categoryId: 0, holdId: null, exact: true } },
+    ]);
+    const second = bridge.calls.length;
+    await scan('GAS');
+    expect(bridge.calls.slice(second)).toEqual([
+      { command: 'products:list', payload: { search: 'gas', categoryId: 0, holdId: null, exact: true } },
+      { command: 'products:list', payload: { search: 'gas', categoryId: 0, holdId: null } },
+      { command: 'benefits:bundles', payload: { activeOnly: true } },
+    ]);
+  });
+
+  it('changes nothing when the whole search fails after the code found no product', async () => {
+    await openSale({
+      'products:list': (payload) => {
+        if (payload.search && !payload.exact) throw new Error('Sin conexión');
+        return listProducts(payload);
+      },
+    });
+    await scan('GAS');
+    expect(search().value).toBe('GAS');
+    expect(state.posSearch).toBe('');
+    expect(tiles()).toHaveLength(catalogue.length);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('leaves the grid alone when it already shows the whole list', async () => {
+    await openSale();
+    const before = bridge.count('products:list');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    await scan('GAS-1');
+    expect(cart()).toHaveLength(1);
+    vi.advanceTimersByTime(300);
+    await flush(20);
+    expect(bridge.count('products:list')).toBe(before + 1);
+    expect(tiles()).toHaveLength(catalogue.length);
+  });
+
+  it('lets a newer partial code keep the grid that its reply brought', async () => {
+    await openSale();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    await scan('GAS-1');
+    await scan('PAN');
+    expect(toastTexts()).toContain('Información: Seleccione el producto de la lista o termine de escribir su código.');
+    vi.advanceTimersByTime(300);
+    await flush(20);
+    expect(tiles().map((t) => t.dataset.id)).toEqual(['2']);
+    expect(search().value).toBe('PAN');
+    expect(bridge.calls.at(-1)!.payload.search).not.toBe('');
   });
 
   it('matches a sku typed in small letters in the base unit', async () => {

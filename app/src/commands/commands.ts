@@ -96,7 +96,7 @@ export interface Commands {
   'price-viewer:authorize': { payload: Payload; result: { authorized: true } };
   'categories:save': { payload: { id?: Id; name: string; color?: string }; result: number };
   'products:list': {
-    payload: { search?: string; categoryId?: Id; warehouseId?: Id; holdId?: Id };
+    payload: { search?: string; categoryId?: Id; warehouseId?: Id; holdId?: Id; exact?: boolean };
     result: ProductRecord[];
   };
   'products:get': { payload: { id: Id; warehouseId?: Id }; result: ProductRecord | undefined };

@@ -49,7 +49,7 @@ export const SELLING_TABLE: CommandTable = [
   },
   {
     name: 'products:list',
-    fields: { search: 'text', categoryId: 'id', holdId: 'id' },
+    fields: { search: 'text', categoryId: 'id', holdId: 'id', exact: 'flag' },
     gate: CATALOGUE_READERS,
     warehouseDefault: true,
     costs: hideProductListCosts,

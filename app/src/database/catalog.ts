@@ -101,6 +101,8 @@ export interface ProductListFilter {
   categoryId?: unknown;
   warehouseId?: unknown;
   holdId?: unknown;
+  /** Only products whose code, barcode or an active presentation's barcode is the search itself. */
+  exact?: unknown;
 }
 
 export interface ProductImage {
@@ -451,6 +453,22 @@ const INDEXED_SEARCH = `AND p.id IN (SELECT value FROM json_each(@productIds)
       UNION SELECT product_id FROM product_presentations WHERE id IN (SELECT value FROM json_each(@presentationIds)))
     AND ${SEARCH_MATCH}`;
 
+// A scanned code: equal to the sku, the product's barcode or an active presentation's barcode,
+// ASCII case aside as in the search. Among the index's candidates when it has them, so that a long
+// code stays an index lookup; a short code scans the codes themselves, not the whole search.
+const EXACT_CODE_ROW = `(p.sku = @code COLLATE NOCASE OR (COALESCE(p.barcode, '') <> '' AND p.barcode = @code COLLATE NOCASE)
+  OR EXISTS (SELECT 1 FROM product_presentations x WHERE x.product_id = p.id AND x.active = 1
+             AND COALESCE(x.barcode, '') <> '' AND x.barcode = @code COLLATE NOCASE))`;
+
+const INDEXED_EXACT_CODE = `AND p.id IN (SELECT value FROM json_each(@productIds)
+      UNION SELECT product_id FROM product_presentations WHERE id IN (SELECT value FROM json_each(@presentationIds)))
+    AND ${EXACT_CODE_ROW}`;
+
+const EXACT_CODE = `AND p.id IN (SELECT id FROM products WHERE sku = @code COLLATE NOCASE
+        OR (COALESCE(barcode, '') <> '' AND barcode = @code COLLATE NOCASE)
+      UNION SELECT product_id FROM product_presentations WHERE active = 1
+        AND COALESCE(barcode, '') <> '' AND barcode = @code COLLATE NOCASE)`;
+
 function listProductsSql(searchClause: string): string {
   return `SELECT ${PRODUCT_COLUMNS}, c.name AS category_name, c.color AS category_color,
          COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
@@ -478,17 +496,24 @@ export function listProducts(store: StoreCore, filter: ProductListFilter = {}): 
     // wildcards: the name index is walked until 500 rows pass, which many hits make quick.
     const query = trigramQuery(search);
     const candidates = query === '' ? undefined : searchCandidates(store, query);
-    rows = (
-      candidates
-        ? store.prepare(listProductsSql(INDEXED_SEARCH)).all({
-            warehouseId,
-            categoryId,
-            pattern,
-            productIds: ids(candidates.productIds),
-            presentationIds: ids(candidates.presentationIds),
-          })
-        : store.prepare(listProductsSql(`AND ${SEARCH_MATCH}`)).all({ warehouseId, categoryId, pattern })
-    ) as ProductRow[];
+    const indexIds = candidates
+      ? { productIds: ids(candidates.productIds), presentationIds: ids(candidates.presentationIds) }
+      : undefined;
+    if (filter.exact === true || filter.exact === 1) {
+      rows = (
+        indexIds
+          ? store
+              .prepare(listProductsSql(INDEXED_EXACT_CODE))
+              .all({ warehouseId, categoryId, code: search, ...indexIds })
+          : store.prepare(listProductsSql(EXACT_CODE)).all({ warehouseId, categoryId, code: search })
+      ) as ProductRow[];
+    } else {
+      rows = (
+        indexIds
+          ? store.prepare(listProductsSql(INDEXED_SEARCH)).all({ warehouseId, categoryId, pattern, ...indexIds })
+          : store.prepare(listProductsSql(`AND ${SEARCH_MATCH}`)).all({ warehouseId, categoryId, pattern })
+      ) as ProductRow[];
+    }
   }
   const sums = readHoldSums(
     store,

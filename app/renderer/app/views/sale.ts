@@ -31,6 +31,7 @@ import type { Bundle, ProductRecord } from '../sale/types.ts';
 import { addBundle, openBundlePicker } from './sale-bundles.ts';
 import { addToCart, renderCart } from './sale-cart.ts';
 import type { ViewContext } from './types.ts';
+import type { Ticket } from '../sequence.ts';
 
 // The sale screen: catalogue with search and scanner on the left, the cart panel on the right.
 
@@ -42,6 +43,31 @@ const products = (): ProductRecord[] => state.products as ProductRecord[];
 
 function listPayload(search: string): Record<string, unknown> {
   return { search, categoryId: state.posCategory, holdId: state.holdId };
+}
+
+// The query that the list in `products` answers, so that a scan can tell whether reloading the
+// whole list would bring the grid anything new.
+let shown: { list: unknown; query: string } = { list: null, query: '' };
+
+function showList(list: ProductRecord[], search: string): void {
+  state.products = list;
+  shown = { list, query: JSON.stringify(listPayload(search)) };
+}
+
+function showsWholeList(): boolean {
+  return shown.list === state.products && shown.query === JSON.stringify(listPayload(''));
+}
+
+/** Runs `task` once the frame showing the current DOM is painted; a hidden window paints no frames. */
+function afterPaint(task: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 250);
 }
 
 /** Fetches the images of these products that are marked and not cached yet. */
@@ -88,7 +114,7 @@ export async function loadPosData(): Promise<void> {
     api<any[]>('benefits:promotions', { activeOnly: true }).catch(() => []),
     api<PageBenefits>('benefits:settings').catch(() => null),
   ]);
-  state.products = Array.isArray(list) ? list : [];
+  showList(Array.isArray(list) ? list : [], state.posSearch);
   state.categories = Array.isArray(categories) ? categories : [];
   state.customers = Array.isArray(customers) ? customers : [];
   state.heldSalesCount = Array.isArray(holds) ? holds.length : 0;
@@ -151,7 +177,7 @@ async function reloadProducts(search: string): Promise<void> {
     return;
   }
   if (!current()) return;
-  state.products = Array.isArray(list) ? list : [];
+  showList(Array.isArray(list) ? list : [], search);
   await loadImagesQuietly(state.products);
   if (current()) renderProductGrid();
 }
@@ -232,27 +258,25 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   clearTimeout(searchTimer);
   // Taken now, so a typed search that started earlier cannot repaint over the scan's result.
   const current = ticket('pos:products');
-  let list: ProductRecord[];
+  // First only the products that carry this very code: a short code is part of many others, and
+  // the whole list of those would cross the bridge before the line could show.
+  let exact: ProductRecord[];
   try {
-    list = await api<ProductRecord[]>('products:list', listPayload(key));
+    exact = await api<ProductRecord[]>('products:list', { ...listPayload(key), exact: true });
   } catch {
     return;
   }
-  list = Array.isArray(list) ? list : [];
-  const match = exactCodeMatch(list, key);
+  const match = exactCodeMatch(Array.isArray(exact) ? exact : [], key);
   if (match) {
     addToCart(match.product.id, match.presentationId, 'Público', undefined, match.product);
     clearSearch(field, typed);
-    await reloadProducts('');
-    restorePosScannerFocus();
+    reloadAfterScan(current);
     return;
   }
-  let bundles: Bundle[] = [];
-  try {
-    bundles = await api<Bundle[]>('benefits:bundles', { activeOnly: true });
-  } catch {
-    bundles = [];
-  }
+  const [found, bundles] = await Promise.all([
+    api<ProductRecord[]>('products:list', listPayload(key)).catch(() => null),
+    api<Bundle[]>('benefits:bundles', { activeOnly: true }).catch(() => []),
+  ]);
   const bundle = bundleByCode(Array.isArray(bundles) ? bundles : [], key);
   if (bundle) {
     clearSearch(field, typed);
@@ -260,12 +284,29 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
     if (shown?.includes(bundle)) await addBundle(bundle);
     return;
   }
-  if (!current()) return;
+  if (!found || !current()) return;
+  const list = Array.isArray(found) ? found : [];
   state.posSearch = typed;
-  state.products = list;
+  showList(list, key);
   await loadImagesQuietly(list);
   if (current()) renderProductGrid();
   toast(PARTIAL_CODE_NOTICE, 'info');
+}
+
+/**
+ * The cashier waits for the line, not for the grid: the whole list comes back only after the line
+ * is painted, and not at all when the grid already shows it. A newer scan, search or tab decides
+ * the grid instead.
+ */
+function reloadAfterScan(current: Ticket): void {
+  afterPaint(() => {
+    if (!current()) return;
+    if (showsWholeList()) {
+      restorePosScannerFocus();
+      return;
+    }
+    void reloadProducts('').then(() => restorePosScannerFocus());
+  });
 }
 
 // A fast scanner may already be typing the next code when this reply lands: only the code that
