@@ -5,6 +5,7 @@ import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
 import { getSetting, writeSetting } from './settings.ts';
+import { allRecords, getRecord } from './records.ts';
 import { getActiveShift } from './shifts.ts';
 import { ensureDistributionInitialized, ensureExpiryInitialized } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -46,7 +47,17 @@ export interface HeldSalePayload {
 export interface CartProduct
   extends Pick<
     ProductColumns,
-    'id' | 'name' | 'unit' | 'price' | 'cost' | 'tax_rate' | 'track_stock' | 'track_expiry' | 'track_presentations'
+    | 'id'
+    | 'name'
+    | 'sku'
+    | 'barcode'
+    | 'unit'
+    | 'price'
+    | 'cost'
+    | 'tax_rate'
+    | 'track_stock'
+    | 'track_expiry'
+    | 'track_presentations'
   > {
   stock: number;
   avg_cost: number;
@@ -131,10 +142,12 @@ export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
     WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
   AS reserved_by_others`;
 
-const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
+const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.sku, p.barcode, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
     p.track_presentations, COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
     ${RESERVED_BY_OTHERS}
   FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse`;
+const CART_PRODUCTS_SQL = `${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`;
+const ONE_CART_PRODUCT_SQL = `${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`;
 
 /**
  * Reads each product of a cart once, with its stock, average cost and other holds' reservations in
@@ -143,17 +156,20 @@ const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_ra
 function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number, productIds?: number[]) {
   const cache = new Map<number, CartProduct>();
   if (productIds && productIds.length > 1) {
-    const rows = store
-      .prepare(`${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`)
-      .all({ ids: JSON.stringify(productIds), warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct[];
+    // Rows as value lists: the driver's own records cost more than the read.
+    const rows = allRecords<CartProduct>(store.prepare(CART_PRODUCTS_SQL), {
+      ids: JSON.stringify(productIds),
+      warehouse: warehouseId,
+      exclude: excludeHoldId,
+    });
     for (const row of rows) cache.set(row.id, row);
   }
-  const query = store.prepare(`${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`);
+  const query = store.prepare(ONE_CART_PRODUCT_SQL);
   return (productId: unknown): CartProduct => {
     const id = num(productId);
     let product = cache.get(id);
     if (!product) {
-      product = query.get({ id, warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct | undefined;
+      product = getRecord<CartProduct>(query, { id, warehouse: warehouseId, exclude: excludeHoldId });
       if (!product) throw new Error(PRODUCT_UNAVAILABLE);
       cache.set(id, product);
     }
@@ -172,6 +188,10 @@ export interface SaleStockMemo {
   expiryOpened: Set<number>;
   /** Products whose distribution has been opened in the warehouse. */
   distributionOpened: Set<number>;
+  /** Presentation counts as the check read them, by "product:presentation" (0 for the base unit). */
+  counts: Map<string, number>;
+  /** Stock figures moved by the lines written so far, by product. */
+  stock: Map<number, number>;
 }
 
 export function saleStockMemo(
@@ -195,6 +215,8 @@ export function saleStockMemo(
     },
     expiryOpened: new Set(),
     distributionOpened: new Set(),
+    counts: new Map(),
+    stock: new Map(),
   };
 }
 
@@ -309,6 +331,7 @@ export function validateSaleStock(
       physical: number;
       reserved: number;
     };
+    memo?.counts.set(`${product.id}:${presentationId}`, counted.physical);
     const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(

@@ -228,15 +228,25 @@ export function changeStockQuantity(
   warehouseId: number,
   change: number,
   unitCost: number,
+  // The figure now, when the caller has just read it: the update then needs no RETURNING, which
+  // costs more than the update itself. The sum is the one SQLite makes of the same two numbers.
+  current?: number,
 ): number {
   // The row nearly always exists: a plain update, and the insert only when it does not.
-  const updated = store
-    .prepare(
-      'UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
-    )
-    .pluck()
-    .get(change, productId, warehouseId) as number | undefined;
-  if (updated !== undefined) return updated;
+  if (current !== undefined) {
+    const { changes } = store
+      .prepare('UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ?')
+      .run(change, productId, warehouseId);
+    if (changes > 0) return current + change;
+  } else {
+    const updated = store
+      .prepare(
+        'UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
+      )
+      .pluck()
+      .get(change, productId, warehouseId) as number | undefined;
+    if (updated !== undefined) return updated;
+  }
   return store
     .prepare(
       'INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?) RETURNING quantity',
@@ -314,15 +324,12 @@ export function setDistributionQuantity(store: StoreCore, input: DistributionQua
 /** Moves the count of a presentation by a signed `change` from its current figure; as `setDistributionQuantity`. */
 export function changeDistributionQuantity(
   store: StoreCore,
-  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number },
+  // `before`: the current count, when the caller has just read it.
+  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number; before?: number },
 ): number {
-  const { change, ...rest } = input;
-  const before = currentCount(
-    store,
-    num(input.productId),
-    num(input.warehouseId),
-    presentationIdOf(input.presentation),
-  );
+  const { change, before: known, ...rest } = input;
+  const before =
+    known ?? currentCount(store, num(input.productId), num(input.warehouseId), presentationIdOf(input.presentation));
   return writeCount(store, { ...rest, quantity: before + change }, before);
 }
 
