@@ -461,20 +461,21 @@ function takeStock(
   if (product.track_presentations) {
     // The count as the stock check read it, moved on by the lines written before this one.
     const key = `${product.id}:${descriptor.id}`;
-    const before = memo.counts.get(key);
+    const known = memo.counts.get(key);
     const change = -line.presentationQuantity;
     changeDistributionQuantity(store, {
       productId: product.id,
       warehouseId: sale.warehouseId,
       presentation: descriptor,
       change,
-      before,
+      before: known?.count,
+      stored: known?.stored,
       type: 'sale',
       groupCode: `sale:${sale.saleId}`,
       note: sale.number,
       userId: sale.userId,
     });
-    if (before !== undefined) memo.counts.set(key, money(before + change));
+    if (known) memo.counts.set(key, { count: money(known.count + change), stored: true });
   }
   if (product.track_expiry) {
     consumeLotStock(store, {

@@ -189,7 +189,7 @@ export interface SaleStockMemo {
   /** Products whose distribution has been opened in the warehouse. */
   distributionOpened: Set<number>;
   /** Presentation counts as the check read them, by "product:presentation" (0 for the base unit). */
-  counts: Map<string, number>;
+  counts: Map<string, { count: number; stored: boolean }>;
   /** Stock figures moved by the lines written so far, by product. */
   stock: Map<number, number>;
 }
@@ -247,6 +247,16 @@ function readLine(
 function unitOf(product: { unit: string | null }): string {
   return baseUnitName(product.unit);
 }
+
+/** One presentation's count, what other holds keep of it, and whether its row and the product's rows exist. */
+const PAIR_COUNT = `SELECT COALESCE(d.quantity, 0) AS physical, d.quantity IS NOT NULL AS stored,
+    EXISTS (SELECT 1 FROM inventory_distribution WHERE product_id = @product AND warehouse_id = @warehouse) AS opened,
+    (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
+     FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+     WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
+       AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved
+  FROM (SELECT 1) LEFT JOIN inventory_distribution d
+    ON d.product_id = @product AND d.warehouse_id = @warehouse AND d.presentation_id = @presentation`;
 
 /** True when the warehouse covers the cart net of other open holds; otherwise the refusal. */
 export function validateSaleStock(
@@ -314,24 +324,22 @@ export function validateSaleStock(
 
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
-    ensureDistributionInitialized(store, product.id, warehouse, product);
-    memo?.distributionOpened.add(product.id);
     const presentationId = num(presentation.id);
-    const counted = store
-      .prepare(
-        `SELECT COALESCE((SELECT quantity FROM inventory_distribution
-                          WHERE product_id = @product AND warehouse_id = @warehouse AND presentation_id = @presentation), 0)
-             AS physical,
-           (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
-            FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-            WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
-              AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved`,
-      )
-      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
-      physical: number;
-      reserved: number;
-    };
-    memo?.counts.set(`${product.id}:${presentationId}`, counted.physical);
+    const readCount = () =>
+      store.prepare(PAIR_COUNT).get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
+        physical: number;
+        reserved: number;
+        stored: number;
+        opened: number;
+      };
+    // The distribution's opening and the count in one read; opened first when it is not.
+    let counted = readCount();
+    if (!counted.opened) {
+      ensureDistributionInitialized(store, product.id, warehouse, product);
+      counted = readCount();
+    }
+    memo?.distributionOpened.add(product.id);
+    memo?.counts.set(`${product.id}:${presentationId}`, { count: counted.physical, stored: counted.stored === 1 });
     const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(

@@ -264,8 +264,11 @@ function currentCount(store: StoreCore, productId: number, warehouseId: number, 
   return current ? current.quantity : 0;
 }
 
-/** Writes the count `quantity` over `before`, with its ledger row when it changed; returns the change. */
-function writeCount(store: StoreCore, input: DistributionQuantityInput, before: number): number {
+/**
+ * Writes the count `quantity` over `before`, with its ledger row when it changed; returns the change.
+ * `stored`: the caller knows that the row exists, which a plain update writes for less than the upsert.
+ */
+function writeCount(store: StoreCore, input: DistributionQuantityInput, before: number, stored = false): number {
   const productId = num(input.productId);
   const warehouseId = num(input.warehouseId);
   const presentationId = presentationIdOf(input.presentation);
@@ -273,16 +276,26 @@ function writeCount(store: StoreCore, input: DistributionQuantityInput, before: 
   const factor = presentationFactorOf(input.presentation);
   const after = money(input.quantity);
   const stamp = store.now();
-  store
-    .prepare(
-      `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
-         quantity, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (product_id, warehouse_id, presentation_id) DO UPDATE SET
-         presentation_name = excluded.presentation_name, factor = excluded.factor,
-         quantity = excluded.quantity, updated_at = excluded.updated_at`,
-    )
-    .run(productId, warehouseId, presentationId, name, factor, after, stamp);
+  const updated =
+    stored &&
+    store
+      .prepare(
+        `UPDATE inventory_distribution SET presentation_name = ?, factor = ?, quantity = ?, updated_at = ?
+         WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?`,
+      )
+      .run(name, factor, after, stamp, productId, warehouseId, presentationId).changes > 0;
+  if (!updated) {
+    store
+      .prepare(
+        `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
+           quantity, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (product_id, warehouse_id, presentation_id) DO UPDATE SET
+           presentation_name = excluded.presentation_name, factor = excluded.factor,
+           quantity = excluded.quantity, updated_at = excluded.updated_at`,
+      )
+      .run(productId, warehouseId, presentationId, name, factor, after, stamp);
+  }
   const change = money(after - before);
   if (Math.abs(change) > QUANTITY_TOLERANCE) {
     store
@@ -324,13 +337,13 @@ export function setDistributionQuantity(store: StoreCore, input: DistributionQua
 /** Moves the count of a presentation by a signed `change` from its current figure; as `setDistributionQuantity`. */
 export function changeDistributionQuantity(
   store: StoreCore,
-  // `before`: the current count, when the caller has just read it.
-  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number; before?: number },
+  // `before`: the current count, when the caller has just read it; `stored`: whether its row exists.
+  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number; before?: number; stored?: boolean },
 ): number {
-  const { change, before: known, ...rest } = input;
+  const { change, before: known, stored, ...rest } = input;
   const before =
     known ?? currentCount(store, num(input.productId), num(input.warehouseId), presentationIdOf(input.presentation));
-  return writeCount(store, { ...rest, quantity: before + change }, before);
+  return writeCount(store, { ...rest, quantity: before + change }, before, known !== undefined && stored === true);
 }
 
 /** Adds a quantity to a lot (product, warehouse, number, expiry), creating the lot when it is new. */
