@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { audit } from './audit.ts';
 import { plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
@@ -421,7 +421,8 @@ export function normalizeGiftCardCode(value: unknown): string {
 }
 
 export function giftCardHash(value: unknown): string {
-  return createHash('sha256').update(normalizeGiftCardCode(value)).digest('hex');
+  // The one-shot digest: a hash object costs several times more, and a sale hashes every card it takes.
+  return hash('sha256', normalizeGiftCardCode(value), 'hex');
 }
 
 export function giftCardPublic<T extends GiftCardRow>(

@@ -291,12 +291,13 @@ function saleFigures(
   }
   const { pointValue, minRedeemPoints } = settings;
   const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
-  const minimumValue = shownNumber(money(minRedeemPoints * pointValue));
+  // Formatted only for a refusal: the number format is costly next to the rest of a sale.
+  const minimumValue = () => shownNumber(money(minRedeemPoints * pointValue));
   if (requested > 0 && requested < minRedeemPoints) {
-    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue}.`);
+    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue()}.`);
   }
   if (requested > 0 && useful < minRedeemPoints) {
-    throw new Error(`Esta compra debe ser de al menos ${minimumValue} para redimir puntos.`);
+    throw new Error(`Esta compra debe ser de al menos ${minimumValue()} para redimir puntos.`);
   }
   const pointsRedeemed = Math.min(requested, useful);
   const loyaltyDiscount = money(Math.min(grossTotal, pointsRedeemed * pointValue));
