@@ -304,17 +304,28 @@ function settingOr(store: StoreCore, key: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export function getBenefitSettings(store: StoreCore): BenefitSettings {
+export const BENEFIT_SETTING_KEYS = [
+  'loyalty_enabled',
+  'loyalty_spend_per_point',
+  'loyalty_point_value',
+  'loyalty_min_redeem_points',
+  'gift_card_valid_days',
+] as const;
+
+/** `known`: settings rows that the caller has read, these five keys among them. */
+export function getBenefitSettings(store: StoreCore, known?: ReadonlyMap<string, string>): BenefitSettings {
   // One read for the five keys: every checkout asks for them.
-  const stored = new Map(
-    store
-      .prepare(
-        `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
-           'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
-      )
-      .raw()
-      .all() as Array<[string, string]>,
-  );
+  const stored =
+    known ??
+    new Map(
+      store
+        .prepare(
+          `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
+             'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
+        )
+        .raw()
+        .all() as Array<[string, string]>,
+    );
   const valueOr = (key: string, fallback: string): string => {
     const value = stored.get(key);
     return value === undefined || value === '' ? fallback : value;

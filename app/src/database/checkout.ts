@@ -1,5 +1,5 @@
 import { audit } from './audit.ts';
-import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
+import { BENEFIT_SETTING_KEYS, getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
@@ -421,6 +421,10 @@ const INSERT_SALE = insertInto('sales', SALE_COLUMNS.slice(0, -2));
 const INSERT_ITEM = insertInto('sale_items', ITEM_COLUMNS);
 const INSERT_PAYMENT = insertInto('sale_payments', PAYMENT_COLUMNS);
 
+const SALE_SETTINGS = `SELECT key, value FROM settings WHERE key IN (${['allow_negative_stock', ...BENEFIT_SETTING_KEYS]
+  .map((key) => `'${key}'`)
+  .join(', ')})`;
+
 // The stored rows as getSale reads them (`s.*`, `si.*`, `sp.*`), for their columns and their order.
 const SALE_ROW = 'SELECT * FROM sales WHERE id = ?';
 const ITEM_ROW = 'SELECT * FROM sale_items WHERE id = ?';
@@ -525,11 +529,14 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   );
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
+  // The settings that the checks need, in one read.
+  const settings = new Map(store.prepare(SALE_SETTINGS).raw().all() as Array<[string, string]>);
   const memo = saleStockMemo(store, items, warehouseId, holdId);
+  memo.allowNegativeStock = settings.get('allow_negative_stock') === 'true';
   validateSaleStock(store, items, warehouseId, holdId, memo);
   const lines = items.map((line) => priceLine(store, memo, line, warehouseId));
 
-  const benefits = getBenefitSettings(store);
+  const benefits = getBenefitSettings(store, settings);
   const walkIn = customer.document === WALK_IN_CUSTOMER_DOCUMENT;
   const loyaltyApplies = benefits.loyaltyEnabled && !walkIn;
   const figures = saleFigures(lines, customer, loyaltyApplies, data.loyaltyPointsRedeemed, benefits);

@@ -147,6 +147,19 @@ const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.sku, p.barcode, p.unit, p.price
     ${RESERVED_BY_OTHERS}
   FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse`;
 const CART_PRODUCTS_SQL = `${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`;
+/** Up to this many products, the cart's ids go in a list of their own, its text built once per length. */
+const LISTED_PRODUCTS = 100;
+const listedProductsSql: string[] = [];
+
+function cartProductsSql(count: number): string {
+  if (count > LISTED_PRODUCTS) return CART_PRODUCTS_SQL;
+  let sql = listedProductsSql[count];
+  if (sql === undefined) {
+    sql = `${CART_PRODUCT_SQL} WHERE p.id IN (${new Array(count).fill('?').join(', ')}) AND p.active = 1`;
+    listedProductsSql[count] = sql;
+  }
+  return sql;
+}
 const ONE_CART_PRODUCT_SQL = `${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`;
 
 /**
@@ -157,11 +170,19 @@ function productReader(store: StoreCore, warehouseId: number, excludeHoldId: num
   const cache = new Map<number, CartProduct>();
   if (productIds && productIds.length > 1) {
     // Rows as value lists: the driver's own records cost more than the read.
-    const rows = allRecords<CartProduct>(store.prepare(CART_PRODUCTS_SQL), {
-      ids: JSON.stringify(productIds),
-      warehouse: warehouseId,
-      exclude: excludeHoldId,
-    });
+    const sql = cartProductsSql(productIds.length);
+    const rows =
+      sql === CART_PRODUCTS_SQL
+        ? allRecords<CartProduct>(store.prepare(sql), {
+            ids: JSON.stringify(productIds),
+            warehouse: warehouseId,
+            exclude: excludeHoldId,
+          })
+        : allRecords<CartProduct>(
+            store.prepare(sql),
+            { warehouse: warehouseId, exclude: excludeHoldId },
+            ...productIds,
+          );
     for (const row of rows) cache.set(row.id, row);
   }
   const query = store.prepare(ONE_CART_PRODUCT_SQL);
@@ -192,6 +213,8 @@ export interface SaleStockMemo {
   counts: Map<string, { count: number; stored: boolean }>;
   /** Stock figures moved by the lines written so far, by product. */
   stock: Map<number, number>;
+  /** The setting allow_negative_stock, when the caller has read it. */
+  allowNegativeStock?: boolean;
 }
 
 export function saleStockMemo(
@@ -267,7 +290,8 @@ export function validateSaleStock(
   memo?: SaleStockMemo,
 ): true {
   const cart = cartLines(lines);
-  if (cart.length === 0 || getSetting(store, 'allow_negative_stock') === 'true') return true;
+  if (cart.length === 0) return true;
+  if (memo?.allowNegativeStock ?? getSetting(store, 'allow_negative_stock') === 'true') return true;
   const warehouse = num(warehouseId);
   const exclude = num(excludeHoldId);
   const readProduct = memo ? memo.readProduct : productReader(store, warehouse, exclude);
