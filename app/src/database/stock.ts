@@ -1,6 +1,7 @@
 import { baseUnitName } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
+import { allRecords } from './records.ts';
 
 // Stock primitives: the stock figure, the stock ledger writer, the distribution of a product's stock
 // by packaging and the lot store. They open no transaction and check no permission: every caller
@@ -409,16 +410,15 @@ export function ensureExpiryInitialized(
 const LOT_WALK_ORDER = `ORDER BY CASE WHEN expiry_date IS NULL OR expiry_date = '' THEN 1 ELSE 0 END,
   expiry_date, id`;
 
+// Built once, so that every sale finds its prepared statement by the same text.
+const SELLABLE_LOTS = `SELECT id, lot_number, expiry_date, quantity FROM inventory_lots
+  WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
+    AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+  ${LOT_WALK_ORDER}`;
+
 /** The lots that a sale may take from now: with quantity, undated or expiring today or later, in walk order. */
 export function sellableLots(store: StoreCore, productId: number, warehouseId: number): LotRow[] {
-  return store
-    .prepare(
-      `SELECT id, lot_number, expiry_date, quantity FROM inventory_lots
-       WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-         AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
-       ${LOT_WALK_ORDER}`,
-    )
-    .all(num(productId), num(warehouseId), store.today()) as LotRow[];
+  return allRecords<LotRow>(store.prepare(SELLABLE_LOTS), num(productId), num(warehouseId), store.today());
 }
 
 /** Takes a sale line's base quantity from unexpired lots, first expiry first, recording the allocations. */
