@@ -255,6 +255,25 @@ describe('a stored sale', () => {
     expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-1000000');
   });
 
+  it('numbers from 1 and stores the next consecutive when the store has no consecutive row', () => {
+    const id = product({ price: 10 });
+    store.db.prepare("DELETE FROM settings WHERE key = 'sales_consecutive'").run();
+    expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-000001');
+    expect(store.getSetting('sales_consecutive')).toBe('2');
+    expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-000002');
+  });
+
+  it.each([
+    ['a name of 180 characters as it is', 'a'.repeat(180), 'a'.repeat(180)],
+    ['a longer one cut to 180', `  ${'b'.repeat(200)}  `, 'b'.repeat(180)],
+    ['characters beyond the basic plane counted once each', '🍎'.repeat(181), '🍎'.repeat(180)],
+    ['blanks only as the product name', '   ', 'Arroz'],
+  ])('describes a line with %s', (_case, description, stored) => {
+    const id = product({ name: 'Arroz', price: 10 });
+    const sale = sell({ items: [{ productId: id, quantity: 1, description }], payments: cash(10) });
+    expect(sale.items[0].description).toBe(stored);
+  });
+
   it('sells a line whose discount equals its gross at 0, and an empty payment list for a 0 total', () => {
     const id = product({ price: 100 });
     const sale = sell({ items: [{ productId: id, quantity: 1, discount: 100 }], payments: [] });

@@ -205,7 +205,10 @@ function padded(value: number, width = 6): string {
 
 function lineDescription(line: SaleItemInput, product: SaleProduct): string {
   const sent = line.description === undefined || line.description === null ? product.name : line.description;
-  const cut = Array.from(text(sent).trim()).slice(0, DESCRIPTION_LENGTH).join('');
+  const trimmed = text(sent).trim();
+  // No longer in code units than the limit: no longer in characters either, nothing to cut.
+  const cut =
+    trimmed.length <= DESCRIPTION_LENGTH ? trimmed : Array.from(trimmed).slice(0, DESCRIPTION_LENGTH).join('');
   return cut === '' ? product.name : cut;
 }
 
@@ -357,7 +360,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // ---------------------------------------------------------------------------
 // The checkout.
 
-function saleNumber(store: StoreCore): { number: string; consecutive: number } {
+function saleNumber(store: StoreCore): { number: string; consecutive: number; stored: boolean } {
   // Prefix and consecutive in one read.
   const settings = new Map(
     store
@@ -368,7 +371,7 @@ function saleNumber(store: StoreCore): { number: string; consecutive: number } {
   const prefix = text(settings.get('sales_prefix')) || 'FV';
   const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
-  return { number: `${prefix}-${padded(consecutive)}`, consecutive };
+  return { number: `${prefix}-${padded(consecutive)}`, consecutive, stored: settings.has('sales_consecutive') };
 }
 
 // The columns that a sale writes, in the order of their values; the sale's last two are never
@@ -559,7 +562,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   // The sale comes back as getSale would read it, built from the values written and the customer,
   // cashier and register read above, none of which the sale changes.
   return store.transaction(() => {
-    const { number, consecutive } = saleNumber(store);
+    const { number, consecutive, stored } = saleNumber(store);
     const stamp = store.now();
     const saleValues = [
       number,
@@ -689,7 +692,14 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
         .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
         .run(id, stamp, holdId);
     }
-    writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
+    // The row read above is there to update; the upsert only for a store that lacks it.
+    if (stored) {
+      store
+        .prepare("UPDATE settings SET value = ?, updated_at = ? WHERE key = 'sales_consecutive'")
+        .run(String(consecutive + 1), stamp);
+    } else {
+      writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
+    }
     audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
     sale.items = items;
     sale.payments = paid;
