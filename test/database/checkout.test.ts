@@ -255,6 +255,25 @@ describe('a stored sale', () => {
     expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-1000000');
   });
 
+  it('numbers from 1 and stores the next consecutive when the store has no consecutive row', () => {
+    const id = product({ price: 10 });
+    store.db.prepare("DELETE FROM settings WHERE key = 'sales_consecutive'").run();
+    expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-000001');
+    expect(store.getSetting('sales_consecutive')).toBe('2');
+    expect(sell({ items: [{ productId: id, quantity: 1 }], payments: cash(10) }).number).toBe('FV-000002');
+  });
+
+  it.each([
+    ['a name of 180 characters as it is', 'a'.repeat(180), 'a'.repeat(180)],
+    ['a longer one cut to 180', `  ${'b'.repeat(200)}  `, 'b'.repeat(180)],
+    ['characters beyond the basic plane counted once each', '🍎'.repeat(181), '🍎'.repeat(180)],
+    ['blanks only as the product name', '   ', 'Arroz'],
+  ])('describes a line with %s', (_case, description, stored) => {
+    const id = product({ name: 'Arroz', price: 10 });
+    const sale = sell({ items: [{ productId: id, quantity: 1, description }], payments: cash(10) });
+    expect(sale.items[0].description).toBe(stored);
+  });
+
   it('sells a line whose discount equals its gross at 0, and an empty payment list for a 0 total', () => {
     const id = product({ price: 100 });
     const sale = sell({ items: [{ productId: id, quantity: 1, discount: 100 }], payments: [] });
@@ -310,6 +329,105 @@ describe('a stored sale', () => {
     const id = product({ price: 10, initial_stock: 3 });
     sell({ items: [{ productId: id, quantity: 50 }], payments: cash(500) });
     expect(stockOf(store, id, warehouse)).toBe(-47);
+  });
+});
+
+describe('the sale returned', () => {
+  function mixedSale() {
+    setSetting('loyalty_enabled', 'true');
+    const buyer = customer({ phone: '3001234567', address: 'Calle 1 # 2-3', credit_limit: 0 });
+    const boxed = product({
+      name: 'Galletas',
+      sku: 'GAL-1',
+      barcode: '7700001',
+      price: 100,
+      initial_stock: 240,
+      track_presentations: 1,
+      presentations: [{ name: 'Caja x 12', factor: 12, sale_price: 1100 }],
+    });
+    const box = presentationIdOf(store, boxed, 'Caja x 12');
+    // 240 units: 10 boxes and 120 loose.
+    store.db
+      .prepare(
+        `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
+           quantity, updated_at) VALUES (?, ?, ?, 'Caja x 12', 12, 10, '2026-01-01T00:00:00.000Z')`,
+      )
+      .run(boxed, warehouse, box);
+    store.db
+      .prepare('UPDATE inventory_distribution SET quantity = 120 WHERE product_id = ? AND presentation_id = 0')
+      .run(boxed);
+    const lotted = product({
+      name: 'Yogur',
+      price: 50,
+      initial_stock: 20,
+      track_expiry: 1,
+      initial_lots: [{ lotNumber: 'Y-1', expiryDate: '2099-01-01', quantity: 20 }],
+    });
+    const weighed = product({ name: 'Queso', unit: 'kg', price: 20000, tax_rate: 19, initial_stock: 10 });
+    const service = product({ name: 'Domicilio', price: 3000, track_stock: 0, initial_stock: 0 });
+    const card = store.issueGiftCard({ amount: 1000 }, admin);
+    const sale = sell({
+      customerId: buyer,
+      notes: 'pedido 12',
+      items: [
+        { productId: boxed, presentationId: box, quantity: 2, unitPrice: 1100 },
+        { productId: boxed, quantity: 5, unitPrice: 100, discount: 50 },
+        { productId: boxed, presentationId: box, quantity: 1, unitPrice: 1100 },
+        { productId: lotted, quantity: 3, unitPrice: 50 },
+        { productId: weighed, quantity: 0.125, unitPrice: 20000 },
+        { productId: service, quantity: 1, unitPrice: 3000 },
+      ],
+      payments: [
+        { method: 'gift_card', amount: 1000, giftCardCode: card.code },
+        { method: 'credit', amount: 2000 },
+        { method: 'cash', amount: 6400 },
+      ],
+      dueDate: '2027-04-01',
+    });
+    return { sale, boxed, box, lotted, weighed };
+  }
+
+  it('is the stored sale as getSale reads it, field for field and in the same order', () => {
+    const { sale } = mixedSale();
+    expect(JSON.stringify(sale)).toBe(JSON.stringify(store.getSale(sale.id)));
+    expect(sale.payments[0]).toMatchObject({ gift_card_balance: 0, reference: expect.stringMatching(/^•••• /) });
+    expect(sale.items[4]).toMatchObject({ quantity: 0.13, presentation_quantity: 0.125, display_quantity: 0.125 });
+  });
+
+  it('reads the stored row back when the table holds a column that the checkout does not write', () => {
+    store.db.exec("ALTER TABLE sales ADD COLUMN channel TEXT NOT NULL DEFAULT 'mostrador'");
+    store.db.exec("ALTER TABLE sale_items ADD COLUMN note TEXT DEFAULT '-'");
+    const { sale } = mixedSale();
+    expect(sale).toMatchObject({ channel: 'mostrador' });
+    expect(sale.items.every((item) => item.note === '-')).toBe(true);
+    expect(JSON.stringify(sale)).toBe(JSON.stringify(store.getSale(sale.id)));
+  });
+
+  it('moves stock and counts line after line when a product comes back in the same cart', () => {
+    const { sale, boxed, box } = mixedSale();
+    expect(
+      store.db
+        .prepare(
+          "SELECT quantity, balance_after, presentation_quantity FROM inventory_movements WHERE type = 'sale' AND product_id = ? ORDER BY id",
+        )
+        .all(boxed),
+    ).toEqual([
+      { quantity: -24, balance_after: 216, presentation_quantity: -2 },
+      { quantity: -5, balance_after: 211, presentation_quantity: -5 },
+      { quantity: -12, balance_after: 199, presentation_quantity: -1 },
+    ]);
+    expect(stockOf(store, boxed, warehouse)).toBe(199);
+    expect(
+      store.db
+        .prepare(
+          'SELECT presentation_id, quantity_change, quantity_after FROM inventory_distribution_movements WHERE group_code = ? ORDER BY id',
+        )
+        .all(`sale:${sale.id}`),
+    ).toEqual([
+      { presentation_id: box, quantity_change: -2, quantity_after: 8 },
+      { presentation_id: 0, quantity_change: -5, quantity_after: 115 },
+      { presentation_id: box, quantity_change: -1, quantity_after: 7 },
+    ]);
   });
 });
 

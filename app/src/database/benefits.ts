@@ -1,9 +1,10 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { audit } from './audit.ts';
 import { plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
+import { getRecord } from './records.ts';
 import { getSetting, updateSettings } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { MaybeSession } from './types.ts';
@@ -303,17 +304,28 @@ function settingOr(store: StoreCore, key: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export function getBenefitSettings(store: StoreCore): BenefitSettings {
+export const BENEFIT_SETTING_KEYS = [
+  'loyalty_enabled',
+  'loyalty_spend_per_point',
+  'loyalty_point_value',
+  'loyalty_min_redeem_points',
+  'gift_card_valid_days',
+] as const;
+
+/** `known`: settings rows that the caller has read, these five keys among them. */
+export function getBenefitSettings(store: StoreCore, known?: ReadonlyMap<string, string>): BenefitSettings {
   // One read for the five keys: every checkout asks for them.
-  const stored = new Map(
-    store
-      .prepare(
-        `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
-           'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
-      )
-      .raw()
-      .all() as Array<[string, string]>,
-  );
+  const stored =
+    known ??
+    new Map(
+      store
+        .prepare(
+          `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
+             'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
+        )
+        .raw()
+        .all() as Array<[string, string]>,
+    );
   const valueOr = (key: string, fallback: string): string => {
     const value = stored.get(key);
     return value === undefined || value === '' ? fallback : value;
@@ -420,7 +432,8 @@ export function normalizeGiftCardCode(value: unknown): string {
 }
 
 export function giftCardHash(value: unknown): string {
-  return createHash('sha256').update(normalizeGiftCardCode(value)).digest('hex');
+  // The one-shot digest: a hash object costs several times more, and a sale hashes every card it takes.
+  return hash('sha256', normalizeGiftCardCode(value), 'hex');
 }
 
 export function giftCardPublic<T extends GiftCardRow>(
@@ -439,9 +452,10 @@ export function giftCardPublic<T extends GiftCardRow>(
 export function lookupGiftCard(store: StoreCore, code: unknown): GiftCard {
   const normalized = normalizeGiftCardCode(code);
   if (normalized.length < 10) throw new Error('Lea o escriba el código completo de la tarjeta regalo.');
-  const row = store.prepare('SELECT * FROM gift_cards WHERE code_hash = ?').get(giftCardHash(normalized)) as
-    | GiftCardRow
-    | undefined;
+  const row = getRecord<GiftCardRow>(
+    store.prepare('SELECT * FROM gift_cards WHERE code_hash = ?'),
+    giftCardHash(normalized),
+  );
   if (!row) throw new Error('La tarjeta regalo no existe.');
   const card = giftCardPublic(store, row) as GiftCard;
   if (card.expired) throw new Error('La tarjeta regalo está vencida.');

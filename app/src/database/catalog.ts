@@ -1,6 +1,7 @@
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 import { searchCandidates, trigramQuery } from './product-search.ts';
+import { getRecord } from './records.ts';
 
 // The catalogue's read model (the product record that pages receive), product images and the
 // resolution of a presentation for a document line.
@@ -601,9 +602,11 @@ export function resolvePresentation(
       is_base: 1,
     };
   }
-  const row = store
-    .prepare('SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1')
-    .get(id, num(product.id)) as (ResolvedPresentation & PresentationRow) | undefined;
+  const row = getRecord<ResolvedPresentation & PresentationRow>(
+    store.prepare('SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1'),
+    id,
+    num(product.id),
+  );
   if (!row) throw new Error(`La presentación seleccionada para ${product.name} ya no está disponible.`);
   if (operation === 'sale' && !row.sale_enabled) {
     throw new Error(`La presentación ${row.name} no está habilitada para ventas.`);

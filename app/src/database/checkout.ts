@@ -1,12 +1,12 @@
 import { audit } from './audit.ts';
-import { getBenefitSettings, lookupGiftCard } from './benefits.ts';
+import { BENEFIT_SETTING_KEYS, getBenefitSettings, lookupGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, text } from './core.ts';
 import type { SaleItemInput } from './held-sales.ts';
 import type { SaleStockMemo } from './held-sales.ts';
-import { allRecords, getRecord } from './records.ts';
+import { allRecords, getRecord, insertedRecord } from './records.ts';
 import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
@@ -56,6 +56,8 @@ export interface CheckoutPayload {
 export interface SaleProduct {
   id: number;
   name: string;
+  sku: string | null;
+  barcode: string | null;
   unit: string | null;
   price: number;
   cost: number;
@@ -88,6 +90,9 @@ interface KeptPayment {
   reference: string;
   giftCardCode: string;
   giftCardId: number | null;
+  /** The card's balance and last four characters as the lookup read them. */
+  giftCardBalance: number;
+  giftCardLast4: string | null;
 }
 
 export interface SaleRow {
@@ -181,7 +186,10 @@ export interface SaleListRow {
 
 interface CustomerForSale {
   id: number;
+  name: string | null;
   document: string | null;
+  phone: string | null;
+  address: string | null;
   credit_limit: number;
   balance: number;
   loyalty_points: number;
@@ -197,7 +205,10 @@ function padded(value: number, width = 6): string {
 
 function lineDescription(line: SaleItemInput, product: SaleProduct): string {
   const sent = line.description === undefined || line.description === null ? product.name : line.description;
-  const cut = Array.from(text(sent).trim()).slice(0, DESCRIPTION_LENGTH).join('');
+  const trimmed = text(sent).trim();
+  // No longer in code units than the limit: no longer in characters either, nothing to cut.
+  const cut =
+    trimmed.length <= DESCRIPTION_LENGTH ? trimmed : Array.from(trimmed).slice(0, DESCRIPTION_LENGTH).join('');
   return cut === '' ? product.name : cut;
 }
 
@@ -283,12 +294,13 @@ function saleFigures(
   }
   const { pointValue, minRedeemPoints } = settings;
   const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
-  const minimumValue = shownNumber(money(minRedeemPoints * pointValue));
+  // Formatted only for a refusal: the number format is costly next to the rest of a sale.
+  const minimumValue = () => shownNumber(money(minRedeemPoints * pointValue));
   if (requested > 0 && requested < minRedeemPoints) {
-    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue}.`);
+    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue()}.`);
   }
   if (requested > 0 && useful < minRedeemPoints) {
-    throw new Error(`Esta compra debe ser de al menos ${minimumValue} para redimir puntos.`);
+    throw new Error(`Esta compra debe ser de al menos ${minimumValue()} para redimir puntos.`);
   }
   const pointsRedeemed = Math.min(requested, useful);
   const loyaltyDiscount = money(Math.min(grossTotal, pointsRedeemed * pointValue));
@@ -316,6 +328,8 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
       reference: text(payment.reference),
       giftCardCode: text(payment.giftCardCode),
       giftCardId: null,
+      giftCardBalance: 0,
+      giftCardLast4: null,
     });
   }
   const cards = new Set<number>();
@@ -329,6 +343,8 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
       throw new Error(`La tarjeta •••• ${card.code_last4} solo tiene ${shownNumber(balance)} disponibles.`);
     }
     payment.giftCardId = card.id;
+    payment.giftCardBalance = card.current_balance;
+    payment.giftCardLast4 = card.code_last4;
     payment.reference = `•••• ${card.code_last4}`;
   }
   let paid = 0;
@@ -344,7 +360,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // ---------------------------------------------------------------------------
 // The checkout.
 
-function saleNumber(store: StoreCore): { number: string; consecutive: number } {
+function saleNumber(store: StoreCore): { number: string; consecutive: number; stored: boolean } {
   // Prefix and consecutive in one read.
   const settings = new Map(
     store
@@ -355,8 +371,67 @@ function saleNumber(store: StoreCore): { number: string; consecutive: number } {
   const prefix = text(settings.get('sales_prefix')) || 'FV';
   const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
-  return { number: `${prefix}-${padded(consecutive)}`, consecutive };
+  return { number: `${prefix}-${padded(consecutive)}`, consecutive, stored: settings.has('sales_consecutive') };
 }
+
+// The columns that a sale writes, in the order of their values; the sale's last two are never
+// written by the checkout but have no default of their own.
+const SALE_COLUMNS = [
+  'number',
+  'customer_id',
+  'shift_id',
+  'cash_register_id',
+  'warehouse_id',
+  'user_id',
+  'subtotal',
+  'discount',
+  'tax',
+  'total',
+  'status',
+  'notes',
+  'created_at',
+  'loyalty_points_earned',
+  'loyalty_points_redeemed',
+  'loyalty_discount',
+  'voided_at',
+  'voided_by',
+] as const;
+const ITEM_COLUMNS = [
+  'sale_id',
+  'product_id',
+  'description',
+  'quantity',
+  'unit_price',
+  'unit_cost',
+  'tax_rate',
+  'discount',
+  'subtotal',
+  'tax',
+  'total',
+  'presentation_id',
+  'presentation_name',
+  'presentation_factor',
+  'presentation_quantity',
+  'base_unit',
+] as const;
+const PAYMENT_COLUMNS = ['sale_id', 'method', 'amount', 'reference', 'gift_card_id'] as const;
+
+function insertInto(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+}
+
+const INSERT_SALE = insertInto('sales', SALE_COLUMNS.slice(0, -2));
+const INSERT_ITEM = insertInto('sale_items', ITEM_COLUMNS);
+const INSERT_PAYMENT = insertInto('sale_payments', PAYMENT_COLUMNS);
+
+const SALE_SETTINGS = `SELECT key, value FROM settings WHERE key IN (${['allow_negative_stock', ...BENEFIT_SETTING_KEYS]
+  .map((key) => `'${key}'`)
+  .join(', ')})`;
+
+// The stored rows as getSale reads them (`s.*`, `si.*`, `sp.*`), for their columns and their order.
+const SALE_ROW = 'SELECT * FROM sales WHERE id = ?';
+const ITEM_ROW = 'SELECT * FROM sale_items WHERE id = ?';
+const PAYMENT_ROW = 'SELECT * FROM sale_payments WHERE id = ?';
 
 interface SaleContext {
   saleId: number;
@@ -381,18 +456,34 @@ function takeStock(
     memo.distributionOpened.add(product.id);
   }
   if (!product.track_stock) return;
-  const balance = changeStockQuantity(store, product.id, sale.warehouseId, -line.baseQuantity, money(product.cost));
+  // The figure as the line's product read it, moved on by the lines written before this one.
+  const balance = changeStockQuantity(
+    store,
+    product.id,
+    sale.warehouseId,
+    -line.baseQuantity,
+    money(product.cost),
+    memo.stock.get(product.id) ?? product.stock,
+  );
+  memo.stock.set(product.id, balance);
   if (product.track_presentations) {
+    // The count as the stock check read it, moved on by the lines written before this one.
+    const key = `${product.id}:${descriptor.id}`;
+    const known = memo.counts.get(key);
+    const change = -line.presentationQuantity;
     changeDistributionQuantity(store, {
       productId: product.id,
       warehouseId: sale.warehouseId,
       presentation: descriptor,
-      change: -line.presentationQuantity,
+      change,
+      before: known?.count,
+      stored: known?.stored,
       type: 'sale',
       groupCode: `sale:${sale.saleId}`,
       note: sale.number,
       userId: sale.userId,
     });
+    if (known) memo.counts.set(key, { count: money(known.count + change), stored: true });
   }
   if (product.track_expiry) {
     consumeLotStock(store, {
@@ -432,16 +523,23 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   if (holdId !== 0) getHeldSale(store, holdId, session);
   const items = Array.isArray(data.items) ? data.items.map((item) => record(item) as SaleItemInput) : [];
   if (items.length === 0) throw new Error('Agregue al menos un producto a la venta.');
-  const customer = store
-    .prepare('SELECT id, document, credit_limit, balance, loyalty_points FROM customers WHERE id = ? AND active = 1')
-    .get(num(data.customerId)) as CustomerForSale | undefined;
+  const customer = getRecord<CustomerForSale>(
+    store.prepare(
+      `SELECT id, name, document, phone, address, credit_limit, balance, loyalty_points FROM customers
+       WHERE id = ? AND active = 1`,
+    ),
+    num(data.customerId),
+  );
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
+  // The settings that the checks need, in one read.
+  const settings = new Map(store.prepare(SALE_SETTINGS).raw().all() as Array<[string, string]>);
   const memo = saleStockMemo(store, items, warehouseId, holdId);
+  memo.allowNegativeStock = settings.get('allow_negative_stock') === 'true';
   validateSaleStock(store, items, warehouseId, holdId, memo);
   const lines = items.map((line) => priceLine(store, memo, line, warehouseId));
 
-  const benefits = getBenefitSettings(store);
+  const benefits = getBenefitSettings(store, settings);
   const walkIn = customer.document === WALK_IN_CUSTOMER_DOCUMENT;
   const loyaltyApplies = benefits.loyaltyEnabled && !walkIn;
   const figures = saleFigures(lines, customer, loyaltyApplies, data.loyaltyPointsRedeemed, benefits);
@@ -461,77 +559,95 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     : 0;
   const dueDate = text(data.dueDate).trim() || null;
 
-  const saleId = store.transaction(() => {
-    const { number, consecutive } = saleNumber(store);
+  // The sale comes back as getSale would read it, built from the values written and the customer,
+  // cashier and register read above, none of which the sale changes.
+  return store.transaction(() => {
+    const { number, consecutive, stored } = saleNumber(store);
     const stamp = store.now();
-    const inserted = store
-      .prepare(
-        `INSERT INTO sales (number, customer_id, shift_id, cash_register_id, warehouse_id, user_id, subtotal, discount,
-           tax, total, status, notes, created_at, loyalty_points_earned, loyalty_points_redeemed, loyalty_discount)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'completed', ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        number,
-        customer.id,
-        shift.id,
-        registerId,
-        warehouseId,
-        userId,
-        figures.subtotal,
-        figures.discount,
-        figures.tax,
-        figures.total,
-        text(data.notes),
-        stamp,
-        pointsEarned,
-        figures.pointsRedeemed,
-        figures.loyaltyDiscount,
-      );
+    const saleValues = [
+      number,
+      customer.id,
+      shift.id,
+      registerId,
+      warehouseId,
+      userId,
+      figures.subtotal,
+      figures.discount,
+      figures.tax,
+      figures.total,
+      'completed',
+      text(data.notes),
+      stamp,
+      pointsEarned,
+      figures.pointsRedeemed,
+      figures.loyaltyDiscount,
+      null,
+      null,
+    ];
+    const inserted = store.prepare(INSERT_SALE).run(...saleValues.slice(0, SALE_COLUMNS.length - 2));
     const id = Number(inserted.lastInsertRowid);
+    const sale = insertedRecord<Sale>(store.prepare(SALE_ROW), id, SALE_COLUMNS, saleValues);
+    sale.customer_name = customer.name;
+    sale.customer_document = customer.document;
+    sale.customer_phone = customer.phone;
+    sale.customer_address = customer.address;
+    sale.user_name = shift.user_name;
+    sale.cash_register_name = shift.cash_register_name;
     const context: SaleContext = { saleId: id, number, warehouseId, userId };
 
-    const insertItem = store.prepare(
-      `INSERT INTO sale_items (sale_id, product_id, description, quantity, unit_price, unit_cost, tax_rate, discount,
-         subtotal, tax, total, presentation_id, presentation_name, presentation_factor, presentation_quantity,
-         base_unit)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insertItem = store.prepare(INSERT_ITEM);
+    const itemRow = store.prepare(ITEM_ROW);
+    const items: SaleItemRecord[] = [];
     for (const line of lines) {
+      const { product } = line;
       const descriptor = descriptorOf(line.presentation);
-      const item = insertItem.run(
+      const values = [
         id,
-        line.product.id,
+        product.id,
         line.description,
         line.baseQuantity,
         line.unitPrice,
         line.unitCost,
-        num(line.product.tax_rate),
+        num(product.tax_rate),
         line.discount,
         line.subtotal,
         line.tax,
         line.total,
         descriptor.id === 0 ? null : descriptor.id,
-        descriptor.is_base ? baseUnitName(line.product.unit) : descriptor.name,
+        descriptor.is_base ? baseUnitName(product.unit) : descriptor.name,
         descriptor.factor,
         line.presentationQuantity,
-        baseUnitName(line.product.unit),
-      );
-      takeStock(store, line, Number(item.lastInsertRowid), context, memo);
+        baseUnitName(product.unit),
+      ];
+      const itemId = Number(insertItem.run(...values).lastInsertRowid);
+      const item = insertedRecord<SaleItemRecord>(itemRow, itemId, ITEM_COLUMNS, values);
+      item.sku = product.sku;
+      item.barcode = product.barcode;
+      item.unit = product.unit;
+      item.base_quantity = item.quantity;
+      item.display_quantity = item.presentation_quantity ?? item.quantity;
+      items.push(item);
+      takeStock(store, line, itemId, context, memo);
     }
 
-    const insertPayment = store.prepare(
-      'INSERT INTO sale_payments (sale_id, method, amount, reference, gift_card_id) VALUES (?, ?, ?, ?, ?)',
-    );
+    const insertPayment = store.prepare(INSERT_PAYMENT);
+    const paymentRow = store.prepare(PAYMENT_ROW);
+    const paid: SalePaymentRecord[] = [];
     for (const payment of payments) {
-      insertPayment.run(id, payment.method, payment.amount, payment.reference || null, payment.giftCardId);
+      const values = [id, payment.method, payment.amount, payment.reference || null, payment.giftCardId];
+      const paymentId = Number(insertPayment.run(...values).lastInsertRowid);
+      const record = insertedRecord<SalePaymentRecord>(paymentRow, paymentId, PAYMENT_COLUMNS, values);
+      record.gift_card_balance = null;
+      record.gift_card_last4 = null;
+      paid.push(record);
       if (payment.giftCardId === null) continue;
-      const card = store.prepare('SELECT current_balance FROM gift_cards WHERE id = ?').get(payment.giftCardId) as {
-        current_balance: number;
-      };
-      const balance = money(card.current_balance - payment.amount);
+      // The balance as the card's lookup read it; nothing has changed it since.
+      const balance = money(payment.giftCardBalance - payment.amount);
       store
         .prepare('UPDATE gift_cards SET current_balance = ?, status = ? WHERE id = ?')
         .run(balance, balance <= 0 ? 'exhausted' : 'active', payment.giftCardId);
+      record.gift_card_balance = balance;
+      record.gift_card_last4 = payment.giftCardLast4;
       store
         .prepare(
           `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
@@ -576,11 +692,19 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
         .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
         .run(id, stamp, holdId);
     }
-    writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
+    // The row read above is there to update; the upsert only for a store that lacks it.
+    if (stored) {
+      store
+        .prepare("UPDATE settings SET value = ?, updated_at = ? WHERE key = 'sales_consecutive'")
+        .run(String(consecutive + 1), stamp);
+    } else {
+      writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
+    }
     audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
-    return id;
+    sale.items = items;
+    sale.payments = paid;
+    return sale;
   });
-  return getSale(store, saleId);
 }
 
 // ---------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
 import { getSetting, writeSetting } from './settings.ts';
+import { allRecords, getRecord } from './records.ts';
 import { getActiveShift } from './shifts.ts';
 import { ensureDistributionInitialized, ensureExpiryInitialized } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -46,7 +47,17 @@ export interface HeldSalePayload {
 export interface CartProduct
   extends Pick<
     ProductColumns,
-    'id' | 'name' | 'unit' | 'price' | 'cost' | 'tax_rate' | 'track_stock' | 'track_expiry' | 'track_presentations'
+    | 'id'
+    | 'name'
+    | 'sku'
+    | 'barcode'
+    | 'unit'
+    | 'price'
+    | 'cost'
+    | 'tax_rate'
+    | 'track_stock'
+    | 'track_expiry'
+    | 'track_presentations'
   > {
   stock: number;
   avg_cost: number;
@@ -131,10 +142,25 @@ export const RESERVED_BY_OTHERS = `COALESCE((SELECT SUM(hi.quantity)
     WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = @warehouse AND h.id <> @exclude), 0)
   AS reserved_by_others`;
 
-const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
+const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.sku, p.barcode, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
     p.track_presentations, COALESCE(i.quantity, 0) AS stock, COALESCE(i.avg_cost, p.cost) AS avg_cost,
     ${RESERVED_BY_OTHERS}
   FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = @warehouse`;
+const CART_PRODUCTS_SQL = `${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`;
+/** Up to this many products, the cart's ids go in a list of their own, its text built once per length. */
+const LISTED_PRODUCTS = 100;
+const listedProductsSql: string[] = [];
+
+function cartProductsSql(count: number): string {
+  if (count > LISTED_PRODUCTS) return CART_PRODUCTS_SQL;
+  let sql = listedProductsSql[count];
+  if (sql === undefined) {
+    sql = `${CART_PRODUCT_SQL} WHERE p.id IN (${new Array(count).fill('?').join(', ')}) AND p.active = 1`;
+    listedProductsSql[count] = sql;
+  }
+  return sql;
+}
+const ONE_CART_PRODUCT_SQL = `${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`;
 
 /**
  * Reads each product of a cart once, with its stock, average cost and other holds' reservations in
@@ -143,17 +169,28 @@ const CART_PRODUCT_SQL = `SELECT p.id, p.name, p.unit, p.price, p.cost, p.tax_ra
 function productReader(store: StoreCore, warehouseId: number, excludeHoldId: number, productIds?: number[]) {
   const cache = new Map<number, CartProduct>();
   if (productIds && productIds.length > 1) {
-    const rows = store
-      .prepare(`${CART_PRODUCT_SQL} WHERE p.id IN (SELECT value FROM json_each(@ids)) AND p.active = 1`)
-      .all({ ids: JSON.stringify(productIds), warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct[];
+    // Rows as value lists: the driver's own records cost more than the read.
+    const sql = cartProductsSql(productIds.length);
+    const rows =
+      sql === CART_PRODUCTS_SQL
+        ? allRecords<CartProduct>(store.prepare(sql), {
+            ids: JSON.stringify(productIds),
+            warehouse: warehouseId,
+            exclude: excludeHoldId,
+          })
+        : allRecords<CartProduct>(
+            store.prepare(sql),
+            { warehouse: warehouseId, exclude: excludeHoldId },
+            ...productIds,
+          );
     for (const row of rows) cache.set(row.id, row);
   }
-  const query = store.prepare(`${CART_PRODUCT_SQL} WHERE p.id = @id AND p.active = 1`);
+  const query = store.prepare(ONE_CART_PRODUCT_SQL);
   return (productId: unknown): CartProduct => {
     const id = num(productId);
     let product = cache.get(id);
     if (!product) {
-      product = query.get({ id, warehouse: warehouseId, exclude: excludeHoldId }) as CartProduct | undefined;
+      product = getRecord<CartProduct>(query, { id, warehouse: warehouseId, exclude: excludeHoldId });
       if (!product) throw new Error(PRODUCT_UNAVAILABLE);
       cache.set(id, product);
     }
@@ -172,6 +209,12 @@ export interface SaleStockMemo {
   expiryOpened: Set<number>;
   /** Products whose distribution has been opened in the warehouse. */
   distributionOpened: Set<number>;
+  /** Presentation counts as the check read them, by "product:presentation" (0 for the base unit). */
+  counts: Map<string, { count: number; stored: boolean }>;
+  /** Stock figures moved by the lines written so far, by product. */
+  stock: Map<number, number>;
+  /** The setting allow_negative_stock, when the caller has read it. */
+  allowNegativeStock?: boolean;
 }
 
 export function saleStockMemo(
@@ -195,6 +238,8 @@ export function saleStockMemo(
     },
     expiryOpened: new Set(),
     distributionOpened: new Set(),
+    counts: new Map(),
+    stock: new Map(),
   };
 }
 
@@ -226,6 +271,16 @@ function unitOf(product: { unit: string | null }): string {
   return baseUnitName(product.unit);
 }
 
+/** One presentation's count, what other holds keep of it, and whether its row and the product's rows exist. */
+const PAIR_COUNT = `SELECT COALESCE(d.quantity, 0) AS physical, d.quantity IS NOT NULL AS stored,
+    EXISTS (SELECT 1 FROM inventory_distribution WHERE product_id = @product AND warehouse_id = @warehouse) AS opened,
+    (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
+     FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+     WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
+       AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved
+  FROM (SELECT 1) LEFT JOIN inventory_distribution d
+    ON d.product_id = @product AND d.warehouse_id = @warehouse AND d.presentation_id = @presentation`;
+
 /** True when the warehouse covers the cart net of other open holds; otherwise the refusal. */
 export function validateSaleStock(
   store: StoreCore,
@@ -235,7 +290,8 @@ export function validateSaleStock(
   memo?: SaleStockMemo,
 ): true {
   const cart = cartLines(lines);
-  if (cart.length === 0 || getSetting(store, 'allow_negative_stock') === 'true') return true;
+  if (cart.length === 0) return true;
+  if (memo?.allowNegativeStock ?? getSetting(store, 'allow_negative_stock') === 'true') return true;
   const warehouse = num(warehouseId);
   const exclude = num(excludeHoldId);
   const readProduct = memo ? memo.readProduct : productReader(store, warehouse, exclude);
@@ -292,23 +348,22 @@ export function validateSaleStock(
 
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
-    ensureDistributionInitialized(store, product.id, warehouse, product);
-    memo?.distributionOpened.add(product.id);
     const presentationId = num(presentation.id);
-    const counted = store
-      .prepare(
-        `SELECT COALESCE((SELECT quantity FROM inventory_distribution
-                          WHERE product_id = @product AND warehouse_id = @warehouse AND presentation_id = @presentation), 0)
-             AS physical,
-           (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
-            FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
-            WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
-              AND h.warehouse_id = @warehouse AND h.id <> @exclude) AS reserved`,
-      )
-      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
-      physical: number;
-      reserved: number;
-    };
+    const readCount = () =>
+      store.prepare(PAIR_COUNT).get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
+        physical: number;
+        reserved: number;
+        stored: number;
+        opened: number;
+      };
+    // The distribution's opening and the count in one read; opened first when it is not.
+    let counted = readCount();
+    if (!counted.opened) {
+      ensureDistributionInitialized(store, product.id, warehouse, product);
+      counted = readCount();
+    }
+    memo?.distributionOpened.add(product.id);
+    memo?.counts.set(`${product.id}:${presentationId}`, { count: counted.physical, stored: counted.stored === 1 });
     const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(

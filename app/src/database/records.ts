@@ -36,3 +36,45 @@ export function getRecord<T>(statement: Statement, ...params: unknown[]): T | un
   const row = statement.raw(true).get(...params) as unknown[] | undefined;
   return row === undefined ? undefined : (toRecord(names, row) as T);
 }
+
+const ID = -1;
+const MISSING = -2;
+const placesOf = new WeakMap<Statement, { columns: readonly string[]; places: number[] }>();
+
+/** Where each column of `select` finds its value among `columns` (ID for the id, MISSING when absent). */
+function placesIn(select: Statement, columns: readonly string[]): number[] {
+  let known = placesOf.get(select);
+  if (known?.columns !== columns) {
+    const places = namesOf(select).map((name) => {
+      if (name === 'id') return ID;
+      const at = columns.indexOf(name);
+      return at < 0 ? MISSING : at;
+    });
+    known = { columns, places };
+    placesOf.set(select, known);
+  }
+  return known.places;
+}
+
+/**
+ * The record that `select` (a `SELECT * FROM <table> WHERE id = ?`) would read of a row just
+ * inserted with `id` and `values` for `columns`, built without reading it back. Only for values that
+ * the columns store unchanged (text in text columns, numbers or null in numeric ones); a table
+ * column that `columns` does not name (one with a default of its own) makes it read the row instead.
+ */
+export function insertedRecord<T>(
+  select: Statement,
+  id: number,
+  columns: readonly string[],
+  values: readonly unknown[],
+): T {
+  const names = namesOf(select);
+  const places = placesIn(select, columns);
+  const record: Record<string, unknown> = {};
+  for (let index = 0; index < names.length; index++) {
+    const place = places[index];
+    if (place === MISSING) return getRecord<T>(select, id) as T;
+    record[names[index]] = place === ID ? id : values[place];
+  }
+  return record as T;
+}

@@ -3,6 +3,7 @@ import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission, SESSION_ENDED } from './permissions.ts';
+import { getRecord } from './records.ts';
 import type { MaybeSession } from './types.ts';
 
 // Cash shifts of a register: opening, cash movements, the live summary with its expected cash,
@@ -111,16 +112,16 @@ const SHIFT_SELECT = `SELECT s.*, r.name AS cash_register_name, u.name AS user_n
   LEFT JOIN cash_registers r ON r.id = s.cash_register_id
   LEFT JOIN users u ON u.id = s.user_id`;
 
+const OWN_OPEN_SHIFT = `${SHIFT_SELECT} WHERE s.cash_register_id = ? AND s.status = 'open' AND s.user_id = ?
+  ORDER BY s.id DESC LIMIT 1`;
+
 /** The register's open shift, of the given user or (user 0) of anybody; the newest wins. */
 export function getActiveShift(store: StoreCore, registerId: unknown, userId: unknown = 0): ActiveShift | undefined {
   const register = num(registerId);
   const user = num(userId);
   if (user > 0) {
-    return store
-      .prepare(
-        `${SHIFT_SELECT} WHERE s.cash_register_id = ? AND s.status = 'open' AND s.user_id = ? ORDER BY s.id DESC LIMIT 1`,
-      )
-      .get(register, user) as ActiveShift | undefined;
+    // Read at every sale: rows as value lists are the cheaper read.
+    return getRecord<ActiveShift>(store.prepare(OWN_OPEN_SHIFT), register, user);
   }
   return store
     .prepare(`${SHIFT_SELECT} WHERE s.cash_register_id = ? AND s.status = 'open' ORDER BY s.id DESC LIMIT 1`)

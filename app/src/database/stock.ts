@@ -1,6 +1,7 @@
 import { baseUnitName } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
+import { allRecords } from './records.ts';
 
 // Stock primitives: the stock figure, the stock ledger writer, the distribution of a product's stock
 // by packaging and the lot store. They open no transaction and check no permission: every caller
@@ -228,15 +229,25 @@ export function changeStockQuantity(
   warehouseId: number,
   change: number,
   unitCost: number,
+  // The figure now, when the caller has just read it: the update then needs no RETURNING, which
+  // costs more than the update itself. The sum is the one SQLite makes of the same two numbers.
+  current?: number,
 ): number {
   // The row nearly always exists: a plain update, and the insert only when it does not.
-  const updated = store
-    .prepare(
-      'UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
-    )
-    .pluck()
-    .get(change, productId, warehouseId) as number | undefined;
-  if (updated !== undefined) return updated;
+  if (current !== undefined) {
+    const { changes } = store
+      .prepare('UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ?')
+      .run(change, productId, warehouseId);
+    if (changes > 0) return current + change;
+  } else {
+    const updated = store
+      .prepare(
+        'UPDATE inventory SET quantity = quantity + ? WHERE product_id = ? AND warehouse_id = ? RETURNING quantity',
+      )
+      .pluck()
+      .get(change, productId, warehouseId) as number | undefined;
+    if (updated !== undefined) return updated;
+  }
   return store
     .prepare(
       'INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, ?, ?) RETURNING quantity',
@@ -254,8 +265,11 @@ function currentCount(store: StoreCore, productId: number, warehouseId: number, 
   return current ? current.quantity : 0;
 }
 
-/** Writes the count `quantity` over `before`, with its ledger row when it changed; returns the change. */
-function writeCount(store: StoreCore, input: DistributionQuantityInput, before: number): number {
+/**
+ * Writes the count `quantity` over `before`, with its ledger row when it changed; returns the change.
+ * `stored`: the caller knows that the row exists, which a plain update writes for less than the upsert.
+ */
+function writeCount(store: StoreCore, input: DistributionQuantityInput, before: number, stored = false): number {
   const productId = num(input.productId);
   const warehouseId = num(input.warehouseId);
   const presentationId = presentationIdOf(input.presentation);
@@ -263,16 +277,26 @@ function writeCount(store: StoreCore, input: DistributionQuantityInput, before: 
   const factor = presentationFactorOf(input.presentation);
   const after = money(input.quantity);
   const stamp = store.now();
-  store
-    .prepare(
-      `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
-         quantity, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (product_id, warehouse_id, presentation_id) DO UPDATE SET
-         presentation_name = excluded.presentation_name, factor = excluded.factor,
-         quantity = excluded.quantity, updated_at = excluded.updated_at`,
-    )
-    .run(productId, warehouseId, presentationId, name, factor, after, stamp);
+  const updated =
+    stored &&
+    store
+      .prepare(
+        `UPDATE inventory_distribution SET presentation_name = ?, factor = ?, quantity = ?, updated_at = ?
+         WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?`,
+      )
+      .run(name, factor, after, stamp, productId, warehouseId, presentationId).changes > 0;
+  if (!updated) {
+    store
+      .prepare(
+        `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
+           quantity, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (product_id, warehouse_id, presentation_id) DO UPDATE SET
+           presentation_name = excluded.presentation_name, factor = excluded.factor,
+           quantity = excluded.quantity, updated_at = excluded.updated_at`,
+      )
+      .run(productId, warehouseId, presentationId, name, factor, after, stamp);
+  }
   const change = money(after - before);
   if (Math.abs(change) > QUANTITY_TOLERANCE) {
     store
@@ -314,16 +338,13 @@ export function setDistributionQuantity(store: StoreCore, input: DistributionQua
 /** Moves the count of a presentation by a signed `change` from its current figure; as `setDistributionQuantity`. */
 export function changeDistributionQuantity(
   store: StoreCore,
-  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number },
+  // `before`: the current count, when the caller has just read it; `stored`: whether its row exists.
+  input: Omit<DistributionQuantityInput, 'quantity'> & { change: number; before?: number; stored?: boolean },
 ): number {
-  const { change, ...rest } = input;
-  const before = currentCount(
-    store,
-    num(input.productId),
-    num(input.warehouseId),
-    presentationIdOf(input.presentation),
-  );
-  return writeCount(store, { ...rest, quantity: before + change }, before);
+  const { change, before: known, stored, ...rest } = input;
+  const before =
+    known ?? currentCount(store, num(input.productId), num(input.warehouseId), presentationIdOf(input.presentation));
+  return writeCount(store, { ...rest, quantity: before + change }, before, known !== undefined && stored === true);
 }
 
 /** Adds a quantity to a lot (product, warehouse, number, expiry), creating the lot when it is new. */
@@ -389,16 +410,15 @@ export function ensureExpiryInitialized(
 const LOT_WALK_ORDER = `ORDER BY CASE WHEN expiry_date IS NULL OR expiry_date = '' THEN 1 ELSE 0 END,
   expiry_date, id`;
 
+// Built once, so that every sale finds its prepared statement by the same text.
+const SELLABLE_LOTS = `SELECT id, lot_number, expiry_date, quantity FROM inventory_lots
+  WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
+    AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+  ${LOT_WALK_ORDER}`;
+
 /** The lots that a sale may take from now: with quantity, undated or expiring today or later, in walk order. */
 export function sellableLots(store: StoreCore, productId: number, warehouseId: number): LotRow[] {
-  return store
-    .prepare(
-      `SELECT id, lot_number, expiry_date, quantity FROM inventory_lots
-       WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-         AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
-       ${LOT_WALK_ORDER}`,
-    )
-    .all(num(productId), num(warehouseId), store.today()) as LotRow[];
+  return allRecords<LotRow>(store.prepare(SELLABLE_LOTS), num(productId), num(warehouseId), store.today());
 }
 
 /** Takes a sale line's base quantity from unexpired lots, first expiry first, recording the allocations. */
