@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state, timers } from '../../app/renderer/app/core.ts';
+import { installMoneyInputListeners, isModalOpen, resetState, state, timers } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/administration.ts';
+import '../../app/renderer/app/admin/screen.ts';
 import {
   clearToasts,
   type FakeBridge,
@@ -228,7 +228,7 @@ describe('administration screen', () => {
     state.session = makeSession(['pos.use', 'settings.edit']);
     state.session.user.permissions = ['pos.use'];
     // The view table would refuse the navigation itself; the render function refuses too.
-    const { VIEWS } = await import('../../app/renderer/app/views/index.ts');
+    const { VIEWS } = await import('../../app/renderer/app/shell/views.ts');
     await expect(
       VIEWS.administration.render({
         view: 'administration',

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openConnectionModal } from '../../app/renderer/app/auth/connection.ts';
 import { beat, HEARTBEAT_MS, stopHeartbeat } from '../../app/renderer/app/auth/heartbeat.ts';
 import { installSessionLostHandler, submitLogin } from '../../app/renderer/app/auth/session.ts';
-import { api, isModalOpen, resetState, setBridge, state, timers } from '../../app/renderer/app/core.ts';
+import { api, isModalOpen, resetState, setBridge, state, timers } from '../../app/renderer/app/core/index.ts';
 import { registerHooks } from '../../app/renderer/app/shell/hooks.ts';
 import { drawStaticIcons, initialize, wireControls } from '../../app/renderer/app/shell/startup.ts';
-import { installValidationListeners } from '../../app/renderer/app/validation.ts';
+import { installValidationListeners } from '../../app/renderer/app/core/validation.ts';
 import { clearToasts, type FakeBridge, fakeBridge, flush, loadPage, makeSession, toastTexts } from './support.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/benefits.ts';
+import '../../app/renderer/app/benefits/screen.ts';
 import {
   $,
   $$,

@@ -2,10 +2,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // The shell first, as the page loads it: the screens register their actions into it.
 import '../../app/renderer/app/shell/navigation.ts';
-import { openCheckout } from '../../app/renderer/app/checkout/index.ts';
-import { nextMethod, type PaymentRow, saleItemInputs, settleRows } from '../../app/renderer/app/checkout/payments.ts';
-import { installMoneyInputListeners, isModalOpen, money, resetState, state } from '../../app/renderer/app/core.ts';
-import { openSalePrintPreview, printSale } from '../../app/renderer/app/documents/sale-print.ts';
+import { openCheckout } from '../../app/renderer/app/sale/checkout.ts';
+import { nextMethod, type PaymentRow, saleItemInputs, settleRows } from '../../app/renderer/app/sale/payments.ts';
+import { installMoneyInputListeners, isModalOpen, money, resetState, state } from '../../app/renderer/app/core/index.ts';
+import { openSalePrintPreview, printSale } from '../../app/renderer/app/sale/print.ts';
 import type { CartLine } from '../../app/renderer/app/sale/types.ts';
 import { hooks } from '../../app/renderer/app/shell/hooks.ts';
 import {
@@ -20,7 +20,7 @@ import {
   typeInto,
 } from './support.ts';
 
-vi.mock('../../app/renderer/app/documents/sale-print.ts', () => ({
+vi.mock('../../app/renderer/app/sale/print.ts', () => ({
   printSale: vi.fn(async () => {}),
   openSalePrintPreview: vi.fn(() => {}),
 }));

@@ -5,8 +5,8 @@ import {
   FOOTER_RECEIPT,
   FOOTER_STATEMENT,
   statementSuggestedName,
-} from '../../app/renderer/app/documents/collection-document.ts';
-import { localDate } from '../../app/renderer/app/format.ts';
+} from '../../app/renderer/app/customers/collection-document.ts';
+import { localDate } from '../../app/renderer/app/core/format.ts';
 
 // The documents are strings: checked without a DOM. Amounts come out with a no-break space.
 const plain = (doc: string) => doc.replace(/\u00a0/g, ' ');

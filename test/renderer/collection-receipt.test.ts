@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRequest } from '../../app/renderer/app/bridge.ts';
-import { isModalOpen, localDate, resetState, state } from '../../app/renderer/app/core.ts';
+import type { DocumentRequest } from '../../app/renderer/app/core/bridge.ts';
+import { isModalOpen, localDate, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { openCollectionReceipt } from '../../app/renderer/app/customers/receipt.ts';
-import '../../app/renderer/app/views/customers.ts';
+import '../../app/renderer/app/customers/screen.ts';
 import { clearToasts, type FakeBridge, fakeBridge, flush, loadPage, makeSession, toastTexts } from './support.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;

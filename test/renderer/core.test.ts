@@ -31,9 +31,9 @@ import {
   ticket,
   toast,
   writeLocalPreference,
-} from '../../app/renderer/app/core.ts';
-import { draw } from '../../app/renderer/app/markup.ts';
-import { beginNavigation } from '../../app/renderer/app/sequence.ts';
+} from '../../app/renderer/app/core/index.ts';
+import { draw } from '../../app/renderer/app/core/markup.ts';
+import { beginNavigation } from '../../app/renderer/app/core/sequence.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts, typeInto } from './support.ts';
 
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../app/renderer/app/bridge.ts';
+import type { DocumentRequest } from '../../app/renderer/app/core/bridge.ts';
 import {
   installMoneyInputListeners,
   installValidationListeners,
@@ -8,12 +8,12 @@ import {
   localDate,
   resetState,
   state,
-} from '../../app/renderer/app/core.ts';
+} from '../../app/renderer/app/core/index.ts';
 import { settlingAmount } from '../../app/renderer/app/customers/account.ts';
 import { allocationPreview, debtorRows, type OpenReceivable } from '../../app/renderer/app/customers/model.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/customers.ts';
+import { SEARCH_DELAY_MS } from '../../app/renderer/app/customers/screen.ts';
 import {
   $,
   $$,

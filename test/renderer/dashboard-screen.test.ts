@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, resetState, state } from '../../app/renderer/app/core.ts';
+import { installMoneyInputListeners, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { barHeights, weekdayLabel } from '../../app/renderer/app/views/dashboard.ts';
+import { barHeights, weekdayLabel } from '../../app/renderer/app/dashboard/screen.ts';
 import {
   clearToasts,
   type FakeBridge,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { weekdayLabel } from '../../app/renderer/app/views/dashboard.ts';
+import { weekdayLabel } from '../../app/renderer/app/dashboard/screen.ts';
 
 // The chart's day is a local calendar day: its weekday must not move with the zone.
 describe('weekdayLabel', () => {

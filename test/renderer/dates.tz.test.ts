@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDate } from '../../app/renderer/app/format.ts';
+import { localDate } from '../../app/renderer/app/core/format.ts';
 
 // Runs in Bogotá (west of UTC) and in Tokyo (east): a bare day is a local day in both.
 describe('localDate', () => {

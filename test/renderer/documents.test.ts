@@ -6,14 +6,14 @@ import {
   type SaleDocument,
   saleDocumentHtml,
   salePaperFormat,
-} from '../../app/renderer/app/documents/sale-document.ts';
+} from '../../app/renderer/app/sale/document.ts';
 import {
   type ShiftSummaryView,
   shiftDocumentHtml,
   shiftPaymentDetail,
   shiftSuggestedName,
-} from '../../app/renderer/app/documents/shift-document.ts';
-import { defaultPrinting, resetState, state } from '../../app/renderer/app/state.ts';
+} from '../../app/renderer/app/cash/document.ts';
+import { defaultPrinting, resetState, state } from '../../app/renderer/app/core/state.ts';
 
 // Documents are plain strings: these tests read them without any DOM.
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { localDate, money, moneyInputText, quantity } from '../../app/renderer/app/format.ts';
+import { localDate, money, moneyInputText, quantity } from '../../app/renderer/app/core/format.ts';
 
 // The page runs in Chromium, the unit tests in Node: both ICUs must give the very same strings.
 const browserPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser', process.env.QIRO_BROWSER ?? ''].find(
@@ -30,7 +30,7 @@ const cases: [string, unknown[]][] = [
 describe.skipIf(!browserPath)('formatters in Chromium', () => {
   it('give the same es-CO strings as in Node', async () => {
     const bundle = await build({
-      entryPoints: [join(import.meta.dirname, '../../app/renderer/app/format.ts')],
+      entryPoints: [join(import.meta.dirname, '../../app/renderer/app/core/format.ts')],
       bundle: true,
       write: false,
       format: 'iife',

@@ -13,7 +13,7 @@ import {
   readQuantity,
   roundMoney,
   toNumber,
-} from '../../app/renderer/app/format.ts';
+} from '../../app/renderer/app/core/format.ts';
 
 // Engines put a no-break space between the peso sign and the digits; the strings are pinned exactly.
 const NBSP = '\u00a0';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRequest } from '../../app/renderer/app/bridge.ts';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import type { DocumentRequest } from '../../app/renderer/app/core/bridge.ts';
+import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/benefits.ts';
+import '../../app/renderer/app/benefits/screen.ts';
 import {
   clearToasts,
   type FakeBridge,

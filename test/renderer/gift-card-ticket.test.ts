@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../app/renderer/app/core.ts';
+import { resetState, state } from '../../app/renderer/app/core/index.ts';
 import { code39Pattern, code39Svg } from '../../app/renderer/app/documents/code39.ts';
-import { GIFT_CARD_TERMS, giftCardTicketHtml } from '../../app/renderer/app/documents/gift-card-ticket.ts';
+import { GIFT_CARD_TERMS, giftCardTicketHtml } from '../../app/renderer/app/benefits/gift-card-ticket.ts';
 
 // The ticket and its barcode as strings, without a DOM.
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isModalOpen, localDate, money, resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { isModalOpen, localDate, money, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import { openHeldSalesModal, openHoldSaleModal } from '../../app/renderer/app/held-sales/index.ts';
 import { cartLineFromHeld, type HeldItem, holdPayload } from '../../app/renderer/app/held-sales/lines.ts';
 import { saleHooks } from '../../app/renderer/app/sale/hooks.ts';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import { isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/inventory.ts';
+import '../../app/renderer/app/inventory/screen.ts';
 import {
   $,
   $$,
@@ -192,7 +192,7 @@ describe('average cost', () => {
 
   it('is refused before loading anything without settings.edit', async () => {
     await openScreen(CLERK);
-    const { registerInventoryActions } = await import('../../app/renderer/app/views/inventory.ts');
+    const { registerInventoryActions } = await import('../../app/renderer/app/inventory/screen.ts');
     registerInventoryActions();
     const { openInventoryCostAdjustment } = await import('../../app/renderer/app/inventory/stock-dialogs.ts');
     await expect(openInventoryCostAdjustment(7)).rejects.toThrow(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import { openPriceViewer } from '../../app/renderer/app/shell/price-viewer.ts';
 import { clearToasts, fakeBridge, loadPage, makeSession, toastTexts } from './support.ts';
 

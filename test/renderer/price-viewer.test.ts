@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { money, setBridge } from '../../app/renderer/app/core.ts';
+import { money, setBridge } from '../../app/renderer/app/core/index.ts';
 import {
   exactMatch,
   type PriceViewer,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { busyDepth, isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import { busyDepth, isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { saveProductImportTemplate } from '../../app/renderer/app/product-import/index.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from './support.ts';

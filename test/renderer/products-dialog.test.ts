@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { installMoneyInputListeners, isModalOpen, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import {
   COST_FOR_STOCK,
   NO_PERMISSION,

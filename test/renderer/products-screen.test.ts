@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalOpen, resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { isModalOpen, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../app/renderer/app/products/catalog.ts';
 import { NOT_WIRED } from '../../app/renderer/app/products/host.ts';
 import { openCategoriesModal } from '../../app/renderer/app/products/categories.ts';
-import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/products.ts';
+import { SEARCH_DELAY_MS } from '../../app/renderer/app/products/screen.ts';
 import { NOT_AVAILABLE } from '../../app/src/shell/channels.ts';
 import {
   $,

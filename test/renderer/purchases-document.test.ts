@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PURCHASE_FOOTER, purchaseDocumentHtml } from '../../app/renderer/app/purchases/document.ts';
 import type { PurchaseView } from '../../app/renderer/app/purchases/types.ts';
-import { resetState, state } from '../../app/renderer/app/state.ts';
+import { resetState, state } from '../../app/renderer/app/core/state.ts';
 
 // The internal purchase document is a plain string: read without any DOM.
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../app/renderer/app/bridge.ts';
-import { isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import type { DocumentRequest } from '../../app/renderer/app/core/bridge.ts';
+import { isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/purchases.ts';
+import { SEARCH_DELAY_MS } from '../../app/renderer/app/purchases/screen.ts';
 import {
   $,
   $$,

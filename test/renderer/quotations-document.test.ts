@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { QUOTATION_FOOTER, quotationDocumentHtml } from '../../app/renderer/app/documents/quotation-document.ts';
+import { QUOTATION_FOOTER, quotationDocumentHtml } from '../../app/renderer/app/quotations/document.ts';
 import type { Quotation } from '../../app/renderer/app/quotations/lines.ts';
-import { resetState, state } from '../../app/renderer/app/state.ts';
+import { resetState, state } from '../../app/renderer/app/core/state.ts';
 
 // The quotation document is a plain string: read here without any DOM.
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../app/renderer/app/bridge.ts';
-import { isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import type { DocumentRequest } from '../../app/renderer/app/core/bridge.ts';
+import { isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { setViewRenderer } from '../../app/renderer/app/views/index.ts';
-import '../../app/renderer/app/views/quotations.ts';
+import { setViewRenderer } from '../../app/renderer/app/shell/views.ts';
+import '../../app/renderer/app/quotations/screen.ts';
 import {
   clearToasts,
   type FakeBridge,
@@ -358,7 +358,7 @@ describe('quotations screen', () => {
     state.session = makeSession(['quotations.edit', 'quotations.view']);
     state.session.user.permissions = ['quotations.edit'];
     // navigate lets the view open only with its permission; the render checks again itself.
-    const { renderQuotations } = await import('../../app/renderer/app/views/quotations.ts');
+    const { renderQuotations } = await import('../../app/renderer/app/quotations/screen.ts');
     await expect(
       renderQuotations({ view: 'quotations', content: $('#content'), isCurrent: () => true, draw: () => true }),
     ).rejects.toThrow('Su usuario no tiene permiso para consultar cotizaciones.');

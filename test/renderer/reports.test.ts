@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSession } from '../../app/renderer/app/auth/session.ts';
-import { resetState, state } from '../../app/renderer/app/core.ts';
+import { resetState, state } from '../../app/renderer/app/core/index.ts';
 import {
   exportRows,
   exportTitle,
@@ -13,7 +13,7 @@ import {
 } from '../../app/renderer/app/reports/kinds.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { exportCurrentReport } from '../../app/renderer/app/views/reports.ts';
+import { exportCurrentReport } from '../../app/renderer/app/reports/screen.ts';
 import {
   clearToasts,
   type FakeBridge,

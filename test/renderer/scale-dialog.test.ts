@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge } from '../../app/renderer/app/bridge.ts';
+import { setBridge } from '../../app/renderer/app/core/bridge.ts';
 import { ScaleService } from '../../app/renderer/app/scale/service.ts';
 import { openScaleWeightModal, WEIGH_TEXT } from '../../app/renderer/app/scale/weigh-dialog.ts';
-import { resetState, state } from '../../app/renderer/app/state.ts';
+import { resetState, state } from '../../app/renderer/app/core/state.ts';
 import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scales/frames.ts';
 import { loadPage } from './support.ts';
 

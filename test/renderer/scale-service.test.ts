@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge } from '../../app/renderer/app/bridge.ts';
+import { setBridge } from '../../app/renderer/app/core/bridge.ts';
 import {
   SCALE_TEXT,
   ScaleService,
@@ -9,7 +9,7 @@ import {
   scaleConfigFromSettings,
   weightForBaseUnit,
 } from '../../app/renderer/app/scale/service.ts';
-import { resetState, state } from '../../app/renderer/app/state.ts';
+import { resetState, state } from '../../app/renderer/app/core/state.ts';
 import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../app/src/scales/frames.ts';
 
 /** A port whose reads the test feeds and whose writes it records. */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../app/renderer/app/core.ts';
+import { resetState, state } from '../../app/renderer/app/core/index.ts';
 import { scaleService } from '../../app/renderer/app/scale/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/settings.ts';
+import '../../app/renderer/app/settings/screen.ts';
 import {
   clearToasts,
   type FakeBridge,

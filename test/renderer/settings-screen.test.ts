@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PrintingConfig, QiroBridge } from '../../app/renderer/app/bridge.ts';
-import { resetState, state } from '../../app/renderer/app/core.ts';
+import type { PrintingConfig, QiroBridge } from '../../app/renderer/app/core/bridge.ts';
+import { resetState, state } from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import '../../app/renderer/app/views/settings.ts';
+import '../../app/renderer/app/settings/screen.ts';
 import '../../app/renderer/app/update/index.ts';
 import {
   clearToasts,
@@ -178,7 +178,7 @@ describe('settings frame', () => {
   });
 
   it('refuses a user without settings.edit', async () => {
-    const { VIEWS } = await import('../../app/renderer/app/views/index.ts');
+    const { VIEWS } = await import('../../app/renderer/app/shell/views.ts');
     bridge = fakeBridge({});
     state.session = makeSession(['pos.use']);
     await expect(

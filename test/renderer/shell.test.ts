@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openModal, resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { openModal, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import { dispatchAction, registerActions } from '../../app/renderer/app/shell/actions.ts';
 import { hooks, registerHooks } from '../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import { applySessionUi, updateConnectionUi, updateShiftChip } from '../../app/renderer/app/shell/session-ui.ts';
 import { drawStaticIcons, initialize, wireControls } from '../../app/renderer/app/shell/startup.ts';
-import { installValidationListeners } from '../../app/renderer/app/validation.ts';
-import { setViewRenderer, VIEWS, type ViewKey } from '../../app/renderer/app/views/index.ts';
-import { renderPlaceholder } from '../../app/renderer/app/views/placeholder.ts';
+import { installValidationListeners } from '../../app/renderer/app/core/validation.ts';
+import { setViewRenderer, VIEWS, type ViewKey } from '../../app/renderer/app/shell/views.ts';
+import { renderPlaceholder } from '../../app/renderer/app/shell/placeholder.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from './support.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

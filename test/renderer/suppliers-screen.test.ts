@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installValidationListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core.ts';
+import { installValidationListeners, isModalOpen, resetState, state } from '../../app/renderer/app/core/index.ts';
 import { dispatchAction, installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
-import { SEARCH_DELAY_MS } from '../../app/renderer/app/views/suppliers.ts';
+import { SEARCH_DELAY_MS } from '../../app/renderer/app/suppliers/screen.ts';
 import {
   $,
   $$,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isModalOpen, openModal, resetState, setBridge, state } from '../../app/renderer/app/core.ts';
+import { isModalOpen, openModal, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
 import { actionHandler } from '../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../app/renderer/app/shell/hooks.ts';
 import { checkForAppUpdate, openUpdateModal, progressValue } from '../../app/renderer/app/update/index.ts';

@@ -6,7 +6,7 @@ import {
   showFormApiError,
   validateRequiredFields,
   validationMessage,
-} from '../../app/renderer/app/validation.ts';
+} from '../../app/renderer/app/core/validation.ts';
 import { clearToasts, loadPage, toastTexts } from './support.ts';
 
 beforeAll(() => {

@@ -17,7 +17,7 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import type { ProductRecord } from '../sale/types.ts';
 import { navigate } from '../shell/navigation.ts';
 import {

@@ -15,8 +15,8 @@ import {
   state,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { giftCardTicketHtml } from '../documents/gift-card-ticket.ts';
+} from '../core/index.ts';
+import { giftCardTicketHtml } from './gift-card-ticket.ts';
 import { receiptWidthOf } from '../documents/layout.ts';
 import { sendDocument } from '../documents/output.ts';
 import { navigate } from '../shell/navigation.ts';

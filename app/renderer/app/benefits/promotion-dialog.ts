@@ -11,7 +11,7 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import type { ProductRecord } from '../sale/types.ts';
 import { navigate } from '../shell/navigation.ts';
 import { DISCOUNT_CHOICES, discountChoice, discountLabel, PROMOTION_SAVED } from './model.ts';

@@ -17,10 +17,10 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
-import type { CollectionReceiptView, CustomerAccountView } from '../documents/collection-document.ts';
-import { printCustomerAccount } from '../documents/collection-print.ts';
-import { renderCustomers } from '../views/customers.ts';
+} from '../core/index.ts';
+import type { CollectionReceiptView, CustomerAccountView } from './collection-document.ts';
+import { printCustomerAccount } from './collection-print.ts';
+import { renderCustomers } from './screen.ts';
 import { accountStatusBadge, allocationPreview } from './model.ts';
 import { openCollectionReceipt } from './receipt.ts';
 

@@ -10,10 +10,10 @@ import {
   state,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { textField } from '../ui.ts';
-import { renderCustomers } from '../views/customers.ts';
-import { renderPos } from '../views/sale.ts';
+} from '../core/index.ts';
+import { textField } from '../core/ui.ts';
+import { renderCustomers } from './screen.ts';
+import { renderPos } from '../sale/screen.ts';
 import type { CustomerListRow } from './model.ts';
 
 // The customer dialog, shared by the customers screen and the sale screen ("customer-new" there

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import type { AccountInvoiceView } from '../documents/collection-document.ts';
-import { roundMoney, toNumber } from '../format.ts';
+import type { AccountInvoiceView } from './collection-document.ts';
+import { roundMoney, toNumber } from '../core/format.ts';
 
 // What the customers screen computes from the store's rows: one debtor row per customer that owes,
 // and how a payment would be spread over the open invoices (the store's own order and rule).

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { errorMessage, icon, localDate, money, openModal, paymentName, toast } from '../core.ts';
-import { type CollectionReceiptView, isTotalPayment, receiptDescription } from '../documents/collection-document.ts';
-import { printCollectionReceipt } from '../documents/collection-print.ts';
+import { errorMessage, icon, localDate, money, openModal, paymentName, toast } from '../core/index.ts';
+import { type CollectionReceiptView, isTotalPayment, receiptDescription } from './collection-document.ts';
+import { printCollectionReceipt } from './collection-print.ts';
 import { openCustomerAccount } from './account.ts';
 
 // The collection receipt dialog, after a payment or when reprinted from the account dialog.

@@ -14,10 +14,10 @@ import {
   state,
   ticket,
   toast,
-} from '../core.ts';
+} from '../core/index.ts';
 import { registerSaleHooks } from '../sale/hooks.ts';
 import type { CartLine } from '../sale/types.ts';
-import { renderPos } from '../views/sale.ts';
+import { renderPos } from '../sale/screen.ts';
 import { cartLineFromHeld, type HeldSaleRecord, type HeldSaleRow, holdPayload, LABEL_LENGTH } from './lines.ts';
 
 // The hold dialog ("Espera") and the list of held sales ("En espera") with resume and cancel.

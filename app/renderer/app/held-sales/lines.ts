@@ -1,5 +1,5 @@
-import { saleItemInputs } from '../checkout/payments.ts';
-import { toNumber } from '../format.ts';
+import { saleItemInputs } from '../sale/payments.ts';
+import { toNumber } from '../core/format.ts';
 import { flag } from '../sale/cart.ts';
 import type { CartLine } from '../sale/types.ts';
 

@@ -14,8 +14,8 @@ import {
   ticket,
   toast,
   toNumber,
-} from '../core.ts';
-import type { QiroBridge } from '../bridge.ts';
+} from '../core/index.ts';
+import type { QiroBridge } from '../core/bridge.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { navigate } from '../shell/navigation.ts';
 

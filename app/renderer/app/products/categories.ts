@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import { api, busy, closeModal, errorMessage, openModal, quantity, toast, validateRequiredFields } from '../core.ts';
+import { api, busy, closeModal, errorMessage, openModal, quantity, toast, validateRequiredFields } from '../core/index.ts';
 import { DEFAULT_CATEGORY_COLOR, safeColor } from '../sale/safe.ts';
-import { renderProducts } from '../views/products.ts';
+import { renderProducts } from './screen.ts';
 
 // The categories dialog only creates categories; renaming and removing are not offered.
 

@@ -20,12 +20,12 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import { safeImageSrc } from '../sale/safe.ts';
 import { bridgeOperation } from './host.ts';
 import type { ProductRecord } from '../sale/types.ts';
-import { renderProducts } from '../views/products.ts';
-import { loadProductImages, renderPos } from '../views/sale.ts';
+import { renderProducts } from './screen.ts';
+import { loadProductImages, renderPos } from '../sale/screen.ts';
 import {
   bindTier,
   chooseUnit,

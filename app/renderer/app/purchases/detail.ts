@@ -13,7 +13,7 @@ import {
   statusBadge,
   ticket,
   toast,
-} from '../core.ts';
+} from '../core/index.ts';
 import { outputPurchaseDocument } from './document.ts';
 import type { PurchaseView } from './types.ts';
 

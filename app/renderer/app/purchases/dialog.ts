@@ -22,7 +22,7 @@ import {
   showFieldError,
   toast,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
   addProduct,

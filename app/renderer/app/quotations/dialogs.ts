@@ -26,9 +26,9 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
-import { bridge } from '../bridge.ts';
-import { quotationDocumentHtml, validityText } from '../documents/quotation-document.ts';
+} from '../core/index.ts';
+import { bridge } from '../core/bridge.ts';
+import { quotationDocumentHtml, validityText } from './document.ts';
 import type { ProductRecord } from '../sale/types.ts';
 import { navigate } from '../shell/navigation.ts';
 import {

@@ -1,4 +1,4 @@
-import { isoDay, toNumber } from '../format.ts';
+import { isoDay, toNumber } from '../core/format.ts';
 import { flag } from '../sale/cart.ts';
 import type { CartLine, Presentation, ProductRecord } from '../sale/types.ts';
 

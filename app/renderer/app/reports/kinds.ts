@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { isoDay, localDate, money, quantity } from '../format.ts';
-import { statusBadge, statusNames } from '../ui.ts';
+import { isoDay, localDate, money, quantity } from '../core/format.ts';
+import { statusBadge, statusNames } from '../core/ui.ts';
 
 // The report kinds and the formatting of their cells by column title. The store builds every
 // report; the page only chooses the kind and the filters.

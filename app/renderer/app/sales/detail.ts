@@ -14,9 +14,9 @@ import {
   ticket,
   toast,
   toNumber,
-} from '../core.ts';
-import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../documents/sale-document.ts';
-import { openSalePrintPreview, printSale } from '../documents/sale-print.ts';
+} from '../core/index.ts';
+import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../sale/document.ts';
+import { openSalePrintPreview, printSale } from '../sale/print.ts';
 import { isOpenRequest, type SaleRecord, type VoidRequestEntry } from './types.ts';
 import { openVoidRequestStatus, openVoidSaleModal, openVoidSaleRequestModal } from './voids.ts';
 

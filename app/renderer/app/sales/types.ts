@@ -1,4 +1,4 @@
-import type { SaleDocument } from '../documents/sale-document.ts';
+import type { SaleDocument } from '../sale/document.ts';
 
 // The records of the sales screen as far as it reads them; rows from the store keep their column names.
 

@@ -14,8 +14,8 @@ import {
   ticket,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { sentence } from '../format.ts';
+} from '../core/index.ts';
+import { sentence } from '../core/format.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
   isOpenRequest,

@@ -6,10 +6,10 @@ import {
   type ScaleConfig,
   type ScaleReading,
 } from '../../../src/scales/frames.ts';
-import { bridge } from '../bridge.ts';
-import { errorMessage } from '../format.ts';
-import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../preferences.ts';
-import { state } from '../state.ts';
+import { bridge } from '../core/bridge.ts';
+import { errorMessage } from '../core/format.ts';
+import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../core/preferences.ts';
+import { state } from '../core/state.ts';
 
 export type { ScaleConfig };
 

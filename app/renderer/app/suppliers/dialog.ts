@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core.ts';
-import { textField } from '../ui.ts';
-import { renderSuppliers } from '../views/suppliers.ts';
+import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core/index.ts';
+import { textField } from '../core/ui.ts';
+import { renderSuppliers } from './screen.ts';
 
 // The supplier create / edit dialog. Saving needs `suppliers.edit`, which the store checks.
 
