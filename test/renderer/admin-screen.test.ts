@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state, timers } from '../../app/renderer/app/core/index.ts';
+import {
+  installMoneyInputListeners,
+  isModalOpen,
+  resetState,
+  state,
+  timers,
+} from '../../app/renderer/app/core/index.ts';
 import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../app/renderer/app/shell/navigation.ts';
@@ -16,6 +22,7 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/admin/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

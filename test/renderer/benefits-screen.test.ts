@@ -20,6 +20,7 @@ import {
   typeInto,
   useDecimalStepRule,
 } from './support.ts';
+import '../../app/renderer/app/benefits/index.ts';
 
 // Each cell's parts (name over code, one line per item) joined by a blank.
 const cells = (row: HTMLElement) =>

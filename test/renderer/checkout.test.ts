@@ -4,7 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import '../../app/renderer/app/shell/navigation.ts';
 import { openCheckout } from '../../app/renderer/app/sale/checkout.ts';
 import { nextMethod, type PaymentRow, saleItemInputs, settleRows } from '../../app/renderer/app/sale/payments.ts';
-import { installMoneyInputListeners, isModalOpen, money, resetState, state } from '../../app/renderer/app/core/index.ts';
+import {
+  installMoneyInputListeners,
+  isModalOpen,
+  money,
+  resetState,
+  state,
+} from '../../app/renderer/app/core/index.ts';
 import { openSalePrintPreview, printSale } from '../../app/renderer/app/sale/print.ts';
 import type { CartLine } from '../../app/renderer/app/sale/types.ts';
 import { hooks } from '../../app/renderer/app/shell/hooks.ts';
@@ -19,6 +25,7 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/sale/index.ts';
 
 vi.mock('../../app/renderer/app/sale/print.ts', () => ({
   printSale: vi.fn(async () => {}),

@@ -29,6 +29,8 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/customers/index.ts';
+import '../../app/renderer/app/sale/index.ts';
 
 const toasts = () => toastTexts().map(clean);
 

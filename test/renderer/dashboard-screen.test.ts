@@ -14,6 +14,7 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/dashboard/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

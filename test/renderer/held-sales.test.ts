@@ -16,6 +16,7 @@ import {
   makeSession,
   toastTexts,
 } from './support.ts';
+import '../../app/renderer/app/sale/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];

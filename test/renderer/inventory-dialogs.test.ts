@@ -20,6 +20,7 @@ import {
   typeInto,
   useDecimalStepRule,
 } from './support.ts';
+import '../../app/renderer/app/inventory/index.ts';
 
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`.modal [name="${name}"]`);
 

@@ -19,6 +19,7 @@ import {
   text,
   toastTexts,
 } from './support.ts';
+import '../../app/renderer/app/inventory/index.ts';
 
 type Row = Record<string, any>;
 

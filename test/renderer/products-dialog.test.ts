@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, setBridge, state } from '../../app/renderer/app/core/index.ts';
+import {
+  installMoneyInputListeners,
+  isModalOpen,
+  resetState,
+  setBridge,
+  state,
+} from '../../app/renderer/app/core/index.ts';
 import {
   COST_FOR_STOCK,
   NO_PERMISSION,
@@ -21,6 +27,7 @@ import {
   toastTexts,
   useDecimalStepRule,
 } from './support.ts';
+import '../../app/renderer/app/products/index.ts';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

@@ -26,6 +26,7 @@ import {
   makeSession,
   toastTexts,
 } from './support.ts';
+import '../../app/renderer/app/products/index.ts';
 
 const NBSP = /\u00a0/g;
 

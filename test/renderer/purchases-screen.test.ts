@@ -20,6 +20,7 @@ import {
   toastTexts,
   useDecimalStepRule,
 } from './support.ts';
+import '../../app/renderer/app/purchases/index.ts';
 
 type Row = Record<string, any>;
 

@@ -24,6 +24,7 @@ import {
   makeSession,
   toastTexts,
 } from './support.ts';
+import '../../app/renderer/app/reports/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

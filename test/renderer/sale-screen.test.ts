@@ -30,6 +30,7 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/sale/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

@@ -19,6 +19,7 @@ import {
   toastTexts,
   typeInto,
 } from './support.ts';
+import '../../app/renderer/app/suppliers/index.ts';
 
 const toasts = () => toastTexts().map(clean);
 

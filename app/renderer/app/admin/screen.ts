@@ -21,7 +21,7 @@ import {
 import { api, icon, localDate, state, toNumber } from '../core/index.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { registerHooks } from '../shell/hooks.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { openShiftDetail, registerCashActions } from '../cash/screen.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
@@ -39,7 +39,7 @@ interface AuditRow {
 registerHooks({ refreshTerminalControl: () => refreshTerminalControl() });
 
 function reloadAdministration(): Promise<void> | undefined {
-  return state.view === 'administration' ? navigate('administration') : undefined;
+  return refreshIf('administration');
 }
 
 function editButton(action: string, id: number, label: string): TemplateResult {

@@ -13,13 +13,12 @@ import {
   quantityInputText,
   quantityInputValue,
   showFieldError,
-  state,
   toast,
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
 import type { ProductRecord } from '../sale/types.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import {
   BUNDLE_EMPTY_HINT,
   BUNDLE_LINE_ZERO,
@@ -184,5 +183,5 @@ async function submitBundle(form: HTMLFormElement, id: number, lines: BundleLine
   }
   closeModal();
   toast(BUNDLE_SAVED);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }

@@ -7,13 +7,12 @@ import {
   openModal,
   quantityInputText,
   quantityInputValue,
-  state,
   toast,
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
 import type { ProductRecord } from '../sale/types.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { DISCOUNT_CHOICES, discountChoice, discountLabel, PROMOTION_SAVED } from './model.ts';
 
 // The automatic offer dialog: buy X of one product, receive Y of another with a discount.
@@ -136,5 +135,5 @@ async function submitPromotion(form: HTMLFormElement, id: number): Promise<void>
   }
   closeModal();
   toast(PROMOTION_SAVED);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }

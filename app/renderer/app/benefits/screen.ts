@@ -36,7 +36,7 @@ import {
   validateRequiredFields,
 } from '../core/index.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
 // The benefits screen: loyalty settings, bundles, automatic offers and the issued gift cards.
@@ -153,7 +153,7 @@ async function submitLoyalty(event: Event): Promise<void> {
     return;
   }
   toast(SETTINGS_SAVED);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }
 
 function editButton(action: 'bundle-edit' | 'promotion-edit', id: number, label: string): TemplateResult {

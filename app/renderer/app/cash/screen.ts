@@ -22,7 +22,7 @@ import {
 import { movementTotals, type ShiftSummaryView, shiftPaymentDetail } from './document.ts';
 import { printShift } from './print.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { navigate, refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
 import type { ShiftRow } from '../core/types.ts';
 import type { ViewContext } from '../shell/view-types.ts';
@@ -361,7 +361,7 @@ async function submitCloseShift(form: HTMLFormElement): Promise<void> {
   updateShiftChip();
   const stored = toNumber(closed?.shift?.difference);
   toast(`Turno cerrado. Diferencia: ${money(stored)}.`, stored === 0 ? 'success' : 'warning');
-  if (state.view === 'cash') await navigate('cash');
+  await refreshIf('cash');
   const id = closed?.shift?.id;
   if (id) {
     try {
@@ -435,7 +435,7 @@ async function submitMovement(form: HTMLFormElement, type: 'income' | 'expense')
   }
   closeModal();
   toast(type === 'income' ? 'Ingreso registrado.' : 'Gasto registrado.');
-  if (state.view === 'cash') await navigate('cash');
+  await refreshIf('cash');
 }
 
 function detailTable(

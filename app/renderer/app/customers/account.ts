@@ -20,9 +20,9 @@ import {
 } from '../core/index.ts';
 import type { CollectionReceiptView, CustomerAccountView } from './collection-document.ts';
 import { printCustomerAccount } from './collection-print.ts';
-import { renderCustomers } from './screen.ts';
+import { redrawView } from '../shell/views.ts';
 import { accountStatusBadge, allocationPreview } from './model.ts';
-import { openCollectionReceipt } from './receipt.ts';
+import { openCollectionReceipt, setAccountOpener } from './receipt.ts';
 
 // The account dialog (invoices, payments, statement output) and the payment dialog that replaces it.
 
@@ -46,6 +46,8 @@ function customerSubtitle(account: CustomerAccountView): string {
   const name = String(customer.name ?? '');
   return customer.document ? `${name} · ${customer.document}` : name;
 }
+
+setAccountOpener((customerId) => openCustomerAccount(customerId));
 
 export async function openCustomerAccount(customerId: number): Promise<HTMLElement> {
   const account = (await busy(() => api('receivables:account', { customerId }))) as unknown as CustomerAccountView;
@@ -276,7 +278,7 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
   }
   toast(receipt?.payment_type === 'total' ? PAYMENT_TOTAL : PAYMENT_PARTIAL);
   try {
-    await renderCustomers();
+    await redrawView('customers');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }

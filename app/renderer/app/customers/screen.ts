@@ -2,13 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { api, emptyState, icon, localDate, money, state, ticket, toNumber } from '../core/index.ts';
 import { openCustomerAccount } from './account.ts';
 import { openCustomerModal } from './dialog.ts';
-import {
-  type CustomerListRow,
-  type DebtorRow,
-  debtorRows,
-  type OpenReceivable,
-  portfolioTotal,
-} from './model.ts';
+import { type CustomerListRow, type DebtorRow, debtorRows, type OpenReceivable, portfolioTotal } from './model.ts';
 import { drawListScreen, listSearch } from '../core/list-search.ts';
 import { registerActions } from '../shell/action-table.ts';
 import type { ViewContext } from '../shell/view-types.ts';

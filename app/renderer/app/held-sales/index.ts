@@ -17,7 +17,7 @@ import {
 } from '../core/index.ts';
 import { registerSaleHooks } from '../sale/hooks.ts';
 import type { CartLine } from '../sale/types.ts';
-import { renderPos } from '../sale/screen.ts';
+import { redrawView } from '../shell/views.ts';
 import { cartLineFromHeld, type HeldSaleRecord, type HeldSaleRow, holdPayload, LABEL_LENGTH } from './lines.ts';
 
 // The hold dialog ("Espera") and the list of held sales ("En espera") with resume and cancel.
@@ -37,7 +37,7 @@ function showHeldCount(): void {
 // The sale screen draws again after a change; its own failure is a notice, the change stands.
 async function redrawSale(): Promise<void> {
   try {
-    await renderPos();
+    await redrawView('pos');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }

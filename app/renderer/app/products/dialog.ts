@@ -24,8 +24,8 @@ import {
 import { safeImageSrc } from '../sale/safe.ts';
 import { bridgeOperation } from './host.ts';
 import type { ProductRecord } from '../sale/types.ts';
-import { renderProducts } from './screen.ts';
-import { loadProductImages, renderPos } from '../sale/screen.ts';
+import { loadProductImages } from '../sale/screen.ts';
+import { redrawView } from '../shell/views.ts';
 import {
   bindTier,
   chooseUnit,
@@ -668,7 +668,7 @@ export async function openProductModal(productId: number | null = null): Promise
     if (product) state.productImages.delete(Number(product.id));
     closeModal();
     toast(editing ? 'Producto actualizado correctamente.' : 'Producto creado correctamente.');
-    const redraw = state.view === 'products' ? renderProducts() : state.view === 'pos' ? renderPos() : null;
+    const redraw = state.view === 'products' ? redrawView('products') : state.view === 'pos' ? redrawView('pos') : null;
     await Promise.resolve(redraw).catch((error) => toast(errorMessage(error), 'error'));
   }
 

@@ -25,7 +25,7 @@ import type { SaleDocument, SaleFormat } from './document.ts';
 import type { CartLine } from './types.ts';
 import { registerHooks } from '../shell/hooks.ts';
 import { openShiftModal } from '../cash/screen.ts';
-import { renderPos } from './screen.ts';
+import { redrawView } from '../shell/views.ts';
 import { applyAutomaticPromotions } from './bundles-view.ts';
 import { renderCart } from './cart-view.ts';
 import {
@@ -470,7 +470,7 @@ function output(sale: SaleRecord, format: SaleFormat, preview: boolean): void {
 async function newSale(): Promise<void> {
   closeModal();
   try {
-    await renderPos();
+    await redrawView('pos');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }

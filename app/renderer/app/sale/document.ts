@@ -2,7 +2,14 @@ import { localDate, money, quantity, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
 import { documentPage, type Html, html } from '../documents/html.ts';
-import { COMMON_CSS, isReceiptFormat, receiptBaseCss, receiptLayout, receiptWidthOf, sheetBaseCss } from '../documents/layout.ts';
+import {
+  COMMON_CSS,
+  isReceiptFormat,
+  receiptBaseCss,
+  receiptLayout,
+  receiptWidthOf,
+  sheetBaseCss,
+} from '../documents/layout.ts';
 
 // The sale receipt (58 and 80 mm) and the sale invoice ("FACTURA DE VENTA", letter or half letter).
 

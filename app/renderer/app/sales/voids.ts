@@ -9,14 +9,13 @@ import {
   localDate,
   money,
   openModal,
-  state,
   statusBadge,
   ticket,
   toast,
   validateRequiredFields,
 } from '../core/index.ts';
 import { sentence } from '../core/format.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import {
   isOpenRequest,
   type SaleRecord,
@@ -57,7 +56,7 @@ function nameAndTotal(name: unknown, total: unknown): string {
 
 /** After a void, an approval or a rejection: the sales screen again with its default window. */
 export async function rebuildSalesScreen(): Promise<void> {
-  if (state.view === 'sales') await navigate('sales');
+  await refreshIf('sales');
 }
 
 async function loadSale(saleId: number): Promise<SaleRecord> {

@@ -7,7 +7,7 @@ import { icon } from '../core/icons.ts';
 import { closeModal, confirmModal, openModal } from '../core/modal.ts';
 import { resetCurrentSale } from '../sale/current.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
@@ -41,7 +41,7 @@ export function backupSize(bytes: unknown): string {
 }
 
 function rerenderSettings(): Promise<void> | undefined {
-  return state.view === 'settings' ? navigate('settings') : undefined;
+  return refreshIf('settings');
 }
 
 function backupBridge() {
@@ -327,7 +327,7 @@ export function loadDemoProducts(): void {
       await busy(() => api('demo:seed'));
       closeModal();
       toast(MAINTENANCE_TEXT.demoLoaded);
-      if (state.view === 'products') await navigate('products');
+      await refreshIf('products');
     },
   });
 }

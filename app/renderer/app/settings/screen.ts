@@ -3,12 +3,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { requireAdministrator } from '../admin/data.ts';
 import { api, bridge, state } from '../core/index.ts';
 import { errorMessage } from '../core/format.ts';
-import {
-  type BackupEntry,
-  loadMaintenance,
-  maintenancePanel,
-  registerMaintenanceActions,
-} from './maintenance.ts';
+import { type BackupEntry, loadMaintenance, maintenancePanel, registerMaintenanceActions } from './maintenance.ts';
 import {
   behaviorPanel,
   companyPanel,

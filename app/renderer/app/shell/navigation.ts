@@ -6,7 +6,7 @@ import { beginNavigation } from '../core/sequence.ts';
 import { canAny, state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { emptyState } from '../core/ui.ts';
-import { isViewKey, VIEWS } from './views.ts';
+import { isViewKey, type ViewKey, VIEWS } from './views.ts';
 import type { ViewContext } from './view-types.ts';
 
 export const NO_ACCESS_MESSAGE = 'Su usuario no tiene permiso para ingresar a este módulo.';
@@ -77,4 +77,9 @@ export async function navigate(view: string): Promise<void> {
     );
     toast(message, 'error');
   }
+}
+
+/** Draws a view again if it is the one shown, as after a change made from a dialog. */
+export function refreshIf(view: ViewKey): Promise<void> | undefined {
+  return state.view === view ? navigate(view) : undefined;
 }

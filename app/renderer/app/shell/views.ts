@@ -1,52 +1,37 @@
-import '../sale/checkout.ts';
-import '../held-sales/index.ts';
-import '../product-import/index.ts';
-import { renderAdministration } from '../admin/screen.ts';
-import { renderBenefits } from '../benefits/screen.ts';
-import { renderCash } from '../cash/screen.ts';
-import { renderCustomers } from '../customers/screen.ts';
-import { renderDashboard } from '../dashboard/screen.ts';
-import { renderInventory } from '../inventory/screen.ts';
+import { renderPlaceholder } from './placeholder.ts';
 import { isViewKey, VIEW_META, VIEW_PERMISSIONS, type ViewKey } from './view-meta.ts';
-import { renderPos } from '../sale/screen.ts';
-import { renderProducts } from '../products/screen.ts';
-import { renderPurchases } from '../purchases/screen.ts';
-import { renderQuotations } from '../quotations/screen.ts';
-import { renderReports } from '../reports/screen.ts';
-import { renderSales } from '../sales/screen.ts';
-import { renderSettings } from '../settings/screen.ts';
-import { renderSuppliers } from '../suppliers/screen.ts';
 import type { RenderView, ViewDefinition } from './view-types.ts';
 
-const RENDERERS: Record<ViewKey, RenderView> = {
-  dashboard: renderDashboard,
-  pos: renderPos,
-  sales: renderSales,
-  quotations: renderQuotations,
-  cash: renderCash,
-  products: renderProducts,
-  inventory: renderInventory,
-  purchases: renderPurchases,
-  customers: renderCustomers,
-  suppliers: renderSuppliers,
-  benefits: renderBenefits,
-  reports: renderReports,
-  administration: renderAdministration,
-  settings: renderSettings,
-};
+// The view table. It imports no screen: each area fills its row when its index.ts loads, so
+// navigation and the dialogs that redraw a screen never import that screen back.
 
-/** The view table, in sidebar order. Render functions can be swapped (tests, or a later screen). */
+/** The view table, in sidebar order; a view no area registered shows its placeholder. */
 export const VIEWS: Record<ViewKey, ViewDefinition> = Object.fromEntries(
   (Object.keys(VIEW_META) as ViewKey[]).map((key) => [
     key,
-    { ...VIEW_META[key], permissions: VIEW_PERMISSIONS[key], render: RENDERERS[key] },
+    { ...VIEW_META[key], permissions: VIEW_PERMISSIONS[key], render: renderPlaceholder },
   ]),
 ) as Record<ViewKey, ViewDefinition>;
 
+type Redraw = () => Promise<void>;
+const redraws = new Map<ViewKey, Redraw>();
+
+/** Fills a view's row: what `navigate` calls, and the screen's own in-place redraw if it has one. */
+export function registerView(view: ViewKey, render: RenderView, redraw?: Redraw): void {
+  VIEWS[view].render = render;
+  if (redraw) redraws.set(view, redraw);
+}
+
+/** Swaps a render function (tests, or a later screen); gives back the one it replaced. */
 export function setViewRenderer(view: ViewKey, render: RenderView): RenderView {
   const previous = VIEWS[view].render;
   VIEWS[view].render = render;
   return previous;
+}
+
+/** Runs a screen's in-place redraw (it keeps the screen's search), as after a dialog saved. */
+export async function redrawView(view: ViewKey): Promise<void> {
+  await redraws.get(view)?.();
 }
 
 export { isViewKey, VIEW_META, VIEW_PERMISSIONS, type ViewKey };

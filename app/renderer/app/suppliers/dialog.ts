@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core/index.ts';
 import { textField } from '../core/ui.ts';
-import { renderSuppliers } from './screen.ts';
+import { redrawView } from '../shell/views.ts';
 
 // The supplier create / edit dialog. Saving needs `suppliers.edit`, which the store checks.
 
@@ -75,5 +75,5 @@ async function submitSupplier(form: HTMLFormElement, id: number | null): Promise
   }
   closeModal();
   toast(id ? SUPPLIER_SAVED.updated : SUPPLIER_SAVED.created);
-  if (state.view === 'suppliers') await renderSuppliers().catch((error) => toast(errorMessage(error), 'error'));
+  if (state.view === 'suppliers') await redrawView('suppliers').catch((error) => toast(errorMessage(error), 'error'));
 }
