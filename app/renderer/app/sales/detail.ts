@@ -23,7 +23,7 @@ import { openVoidRequestStatus, openVoidSaleModal, openVoidSaleRequestModal } fr
 // The detail of one stored sale, its reprints, and the entry to whichever void road the user has.
 
 async function loadSale(saleId: number): Promise<SaleRecord> {
-  return (await api('sales:get', { id: saleId })) as unknown as SaleRecord;
+  return await api('sales:get', { id: saleId });
 }
 
 export async function printSaleById(saleId: number, format: SaleFormat = 'pos'): Promise<HTMLElement | null> {
@@ -71,7 +71,7 @@ function voidControl(sale: SaleRecord, request: VoidRequestEntry | undefined): T
 export async function openSaleDetail(saleId: number): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
   const sale = await loadSale(saleId);
-  const requests = ((await api('sales:voidRequests', {})) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', {})) ?? [];
   if (!current()) return null;
   const request = requests.find((entry) => Number(entry.sale_id) === Number(sale.id) && isOpenRequest(entry));
   const items = sale.items ?? [];

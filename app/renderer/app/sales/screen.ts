@@ -56,10 +56,7 @@ export async function renderSales(ctx: ViewContext): Promise<void> {
 async function drawSales(ctx: ViewContext, filters: SalesFilters): Promise<void> {
   const range = salesWindow(filters);
   const current = ticket('sales-list');
-  const [sales, requests] = await Promise.all([
-    api('sales:list', range) as unknown as Promise<SaleListEntry[] | null>,
-    api('sales:voidRequests', {}) as unknown as Promise<VoidRequestEntry[] | null>,
-  ]);
+  const [sales, requests] = await Promise.all([api('sales:list', range), api('sales:voidRequests', {})]);
   if (!current() || !ctx.isCurrent()) return;
   const rows = sales ?? [];
   const open = (requests ?? []).filter(isOpenRequest);

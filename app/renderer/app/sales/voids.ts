@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import {
   api,
   busy,
@@ -60,7 +61,7 @@ export async function rebuildSalesScreen(): Promise<void> {
 }
 
 async function loadSale(saleId: number): Promise<SaleRecord> {
-  return (await api('sales:get', { id: saleId })) as unknown as SaleRecord;
+  return await api('sales:get', { id: saleId });
 }
 
 async function openWhenVoidable(saleId: number, open: (sale: SaleRecord) => unknown): Promise<void> {
@@ -117,9 +118,7 @@ export function openVoidSaleModal(sale: SaleRecord): HTMLElement {
   wireSubmit(dialog, 'sale-void-form', async (form) => {
     let voided: SaleRecord;
     try {
-      voided = (await busy(() =>
-        api('sales:void', { saleId: sale.id, reason: reasonOf(form) }),
-      )) as unknown as SaleRecord;
+      voided = await busy(() => api('sales:void', { saleId: sale.id, reason: reasonOf(form) }));
     } catch (error) {
       toast(errorMessage(error), 'error');
       return;
@@ -144,9 +143,7 @@ export function openVoidSaleRequestModal(sale: SaleRecord): HTMLElement {
   wireSubmit(dialog, 'sale-void-request-form', async (form) => {
     let request: VoidRequestEntry;
     try {
-      request = (await busy(() =>
-        api('sales:voidRequest', { saleId: sale.id, reason: reasonOf(form) }),
-      )) as unknown as VoidRequestEntry;
+      request = await busy(() => api('sales:voidRequest', { saleId: sale.id, reason: reasonOf(form) }));
     } catch (error) {
       toast(errorMessage(error), 'error');
       return;
@@ -218,7 +215,7 @@ function statusBody(request: VoidRequestEntry): TemplateResult {
 /** The status of one request, with the code form while a code is active; null when it is not visible. */
 export async function openVoidRequestStatus(requestId: number): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
-  const requests = ((await api('sales:voidRequests', { includeClosed: true })) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', { includeClosed: true })) ?? [];
   if (!current()) return null;
   const request = requests.find((entry) => Number(entry.id) === Number(requestId));
   if (!request) {
@@ -241,7 +238,7 @@ export async function openVoidRequestStatus(requestId: number): Promise<HTMLElem
       const code = String(new FormData(form).get('code') ?? '');
       let outcome: VoidOutcome;
       try {
-        outcome = (await busy(() => api('sales:voidCode', { requestId: request.id, code }))) as unknown as VoidOutcome;
+        outcome = await busy(() => api('sales:voidCode', { requestId: request.id, code }));
       } catch (error) {
         toast(errorMessage(error), 'error');
         return;
@@ -258,15 +255,15 @@ export async function openVoidRequestStatus(requestId: number): Promise<HTMLElem
 type AuthorizeAction = 'approve' | 'code' | 'reject';
 
 async function authorize(request: VoidRequestEntry, action: AuthorizeAction): Promise<void> {
-  let outcome: VoidOutcome | VoidCodeResult;
+  let outcome: CommandResult<'sales:voidAuthorize'>;
   try {
-    outcome = (await busy(() =>
+    outcome = await busy(() =>
       api('sales:voidAuthorize', {
         requestId: Number(request.id),
         action,
         rejectionReason: action === 'reject' ? REJECTION_REASON : '',
       }),
-    )) as unknown as VoidOutcome | VoidCodeResult;
+    );
   } catch (error) {
     toast(errorMessage(error), 'error');
     return;
@@ -315,7 +312,7 @@ function requestRow(request: VoidRequestEntry): TemplateResult {
 /** The administrator's list of open requests. */
 export async function openVoidRequestsAdmin(): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
-  const requests = ((await api('sales:voidRequests', {})) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', {})) ?? [];
   if (!current()) return null;
   const open = requests.filter(isOpenRequest);
   const reopen = () => {
