@@ -35,7 +35,7 @@ import {
 
 export async function openBundleModal(bundleId = 0): Promise<HTMLElement> {
   const [productList, bundles] = await Promise.all([api('products:list', {}), api('benefits:bundles', {})]);
-  const products = (productList ?? []) as unknown as ProductRecord[];
+  const products: ProductRecord[] = productList ?? [];
   const bundle = (bundles ?? []).find((entry) => Number(entry.id) === Number(bundleId) && bundleId > 0);
   const lines: BundleLine[] = bundleLines(bundle);
   const editing = Boolean(bundle);

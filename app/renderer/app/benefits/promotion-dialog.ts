@@ -11,7 +11,6 @@ import {
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
-import type { ProductRecord } from '../sale/types.ts';
 import { refreshIf } from '../shell/navigation.ts';
 import { DISCOUNT_CHOICES, discountChoice, discountLabel, PROMOTION_SAVED } from './model.ts';
 
@@ -45,7 +44,7 @@ function productSelect(name: string, label: string, choices: ProductChoice[], se
 
 export async function openPromotionModal(promotionId = 0): Promise<HTMLElement> {
   const [productList, promotions] = await Promise.all([api('products:list', {}), api('benefits:promotions', {})]);
-  const products = ((productList ?? []) as unknown as ProductRecord[]).map((product) => ({
+  const products = (productList ?? []).map((product) => ({
     id: Number(product.id),
     name: String(product.name ?? ''),
   }));

@@ -50,7 +50,7 @@ function customerSubtitle(account: CustomerAccountView): string {
 setAccountOpener((customerId) => openCustomerAccount(customerId));
 
 export async function openCustomerAccount(customerId: number): Promise<HTMLElement> {
-  const account = (await busy(() => api('receivables:account', { customerId }))) as unknown as CustomerAccountView;
+  const account: CustomerAccountView = await busy(() => api('receivables:account', { customerId }));
   return showAccount(account, customerId);
 }
 
@@ -61,9 +61,7 @@ function showAccount(account: CustomerAccountView, customerId: number): HTMLElem
   const payments = account.payments ?? [];
   const reprint = async (batchId: unknown) => {
     try {
-      const receipt = (await busy(() =>
-        api('receivables:receipt', { receiptId: Number(batchId) }),
-      )) as unknown as CollectionReceiptView;
+      const receipt = await busy(() => api('receivables:receipt', { receiptId: Number(batchId) }));
       openCollectionReceipt(receipt, customerId);
     } catch (error) {
       toast(errorMessage(error), 'error');
@@ -263,7 +261,7 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
   const data = new FormData(form);
   let receipt: CollectionReceiptView;
   try {
-    receipt = (await busy(() =>
+    receipt = await busy(() =>
       api('receivables:payCustomer', {
         customerId,
         amount,
@@ -271,7 +269,7 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
         reference: String(data.get('reference') ?? ''),
         description: String(data.get('description') ?? ''),
       }),
-    )) as unknown as CollectionReceiptView;
+    );
   } catch (error) {
     showFormApiError(form, error, AMOUNT_HINTS);
     return;

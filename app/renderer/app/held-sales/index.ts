@@ -156,7 +156,7 @@ export async function resumeHeldSale(row: Pick<HeldSaleRow, 'id'>): Promise<void
   resuming = true;
   let held: HeldSaleRecord;
   try {
-    held = (await busy(() => api('sales:holdGet', { holdId }))) as unknown as HeldSaleRecord;
+    held = await busy(() => api('sales:holdGet', { holdId }));
   } catch (error) {
     toast(errorMessage(error), 'error');
     return;

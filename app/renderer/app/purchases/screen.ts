@@ -36,7 +36,7 @@ export async function renderPurchases(ctx: ViewContext, searchValue = ''): Promi
 
 async function drawPurchases(ctx: ViewContext, search: string, refocus = false): Promise<void> {
   const current = ticket('purchases-list');
-  const rows = ((await api('purchases:list', { search })) ?? []) as unknown as PurchaseListEntry[];
+  const rows: PurchaseListEntry[] = (await api('purchases:list', { search })) ?? [];
   if (!current() || !ctx.isCurrent()) return;
   ctx.draw(purchasesMarkup(rows, search));
   if (refocus) restoreSearchFocus(SEARCH_FIELD, search);

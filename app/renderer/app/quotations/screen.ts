@@ -61,7 +61,7 @@ export async function rebuildQuotations(searchValue = '', statusValue = 'all'): 
 async function drawQuotations(ctx: ViewContext, search: string, status: string): Promise<void> {
   if (!can('quotations.view')) throw new Error(NO_VIEW_PERMISSION);
   const current = ticket('quotations-list');
-  const list = (await api('quotations:list', { search, status: 'all' })) as unknown as QuotationListRow[] | null;
+  const list: QuotationListRow[] | null = await api('quotations:list', { search, status: 'all' });
   if (!current() || !ctx.isCurrent()) return;
   const today = isoDay();
   const rows = filterByStatus(Array.isArray(list) ? list : [], status, today);

@@ -196,7 +196,7 @@ export async function runSelectedReport(): Promise<void> {
     search: fieldValue('report-search'),
   };
   const current = ticket('reports-run');
-  const data = (await busy(() => api('reports:run', payload))) as unknown as ReportData;
+  const data: ReportData = await busy(() => api('reports:run', payload));
   if (!current() || screen !== view || !view.ctx.isCurrent() || state.reportKind !== kind) return;
   const result: ReportData = {
     columns: Array.isArray(data?.columns) ? data.columns : [],

@@ -442,7 +442,7 @@ async function confirm(dialog: CheckoutDialog): Promise<void> {
     const problem = paymentProblem(payload.payments, dialog.payableTotal, dialog.tendered, money);
     if (problem) throw new Error(problem);
     const completingHold = Boolean(state.holdId);
-    const sale = (await busy(() => api('sales:checkout', payload))) as unknown as SaleRecord;
+    const sale: SaleRecord = await busy(() => api('sales:checkout', payload));
     resetCurrentSale();
     if (completingHold) {
       const holds = await api<unknown[]>('sales:holds').catch(() => []);
