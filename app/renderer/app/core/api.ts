@@ -19,17 +19,13 @@ export function onSessionLost(handler: ((message: string) => void) | null): void
   sessionLostHandler = handler;
 }
 
-// A command of the shared map gets its payload and result types; `api<T>(name, payload)` names the
-// result itself, for commands the map does not hold yet.
-export type ApiPayload<C extends string> = C extends keyof Commands ? Commands[C]['payload'] : Payload;
-export type ApiResult<C extends string> = C extends keyof Commands ? Commands[C]['result'] : any;
+// Every command is in the shared map, so its payload and result types come from there.
 
 /** Sends one command; resolves to its result or rejects with the host's sentence unchanged. */
 export function api<C extends keyof Commands>(
   command: C,
   payload?: Commands[C]['payload'],
 ): Promise<Commands[C]['result']>;
-export function api<T = any>(command: string, payload?: Payload): Promise<T>;
 export async function api(command: string, payload?: Payload): Promise<unknown> {
   const qiro = bridge();
   if (!qiro) throw new Error(NO_BRIDGE_MESSAGE);

@@ -24,7 +24,7 @@ interface CategoryRow {
 export async function openCategoriesModal(): Promise<HTMLElement | null> {
   let categories: CategoryRow[];
   try {
-    const reply = await api<CategoryRow[]>('categories:list');
+    const reply = await api('categories:list');
     categories = Array.isArray(reply) ? reply : [];
   } catch (error) {
     toast(errorMessage(error), 'error');

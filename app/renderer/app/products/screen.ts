@@ -157,10 +157,7 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   registerProductActions();
   if (!ctx && state.view !== 'products') return false;
   const current = ticket('products:list');
-  const [list, categories] = await Promise.all([
-    api<ProductRecord[]>('products:list', { search: searchValue }),
-    api<any[]>('categories:list'),
-  ]);
+  const [list, categories] = await Promise.all([api('products:list', { search: searchValue }), api('categories:list')]);
   if (!current() || (ctx && !ctx.isCurrent())) return false;
   const products = Array.isArray(list) ? list : [];
   state.products = products;

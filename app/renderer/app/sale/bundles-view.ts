@@ -15,7 +15,7 @@ import { allowNegativeStock, renderCart } from './cart-view.ts';
 export async function openBundlePicker(loaded?: Bundle[]): Promise<Bundle[] | null> {
   let bundles: Bundle[];
   try {
-    bundles = loaded ?? (await api<Bundle[]>('benefits:bundles', { activeOnly: true }));
+    bundles = loaded ?? (await api('benefits:bundles', { activeOnly: true }));
   } catch {
     return null;
   }
@@ -50,7 +50,7 @@ export async function addBundle(bundle: Bundle): Promise<boolean> {
     (id) => !known.has(id),
   );
   try {
-    const fetched = await Promise.all(missing.map((id) => api<ProductRecord>('products:get', { id })));
+    const fetched = await Promise.all(missing.map((id) => api('products:get', { id })));
     for (const product of fetched) if (product) known.set(Number(product.id), product);
   } catch (error) {
     toast(errorMessage(error), 'error');

@@ -371,7 +371,7 @@ function openGiftCardReader(dialog: CheckoutDialog): void {
       return;
     }
     try {
-      const card = await busy(() => api<GiftCardReply>('giftcards:lookup', { code }));
+      const card = await busy(() => api('giftcards:lookup', { code }));
       applyGiftCard(dialog, card, code);
       close();
     } catch (error) {
@@ -445,7 +445,7 @@ async function confirm(dialog: CheckoutDialog): Promise<void> {
     const sale: SaleRecord = await busy(() => api('sales:checkout', payload));
     resetCurrentSale();
     if (completingHold) {
-      const holds = await api<unknown[]>('sales:holds').catch(() => []);
+      const holds = await api('sales:holds').catch(() => []);
       state.heldSalesCount = Array.isArray(holds) ? holds.length : 0;
       const badge = document.querySelector('#held-sales-button .hold-badge');
       if (badge) badge.textContent = String(state.heldSalesCount);

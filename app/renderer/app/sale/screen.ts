@@ -51,7 +51,7 @@ export async function loadProductImages(list: readonly ProductRecord[]): Promise
   ].filter((id) => id > 0 && !state.productImages.has(id));
   for (let start = 0; start < ids.length; start += IMAGE_BATCH) {
     const batch = ids.slice(start, start + IMAGE_BATCH);
-    const images = await api<{ id: number; dataUrl: string }[]>('products:images', { ids: batch });
+    const images = await api('products:images', { ids: batch });
     for (const image of Array.isArray(images) ? images : []) {
       state.productImages.set(Number(image.id), image.dataUrl);
     }
@@ -81,12 +81,12 @@ export function productAvatar(product: ProductRecord, className = 'product-avata
 
 export async function loadPosData(): Promise<void> {
   const [list, categories, customers, holds, promotions, benefitSettings] = await Promise.all([
-    api<ProductRecord[]>('products:list', listPayload(state.posSearch)),
-    api<any[]>('categories:list'),
-    api<any[]>('customers:list'),
-    api<any[]>('sales:holds').catch(() => []),
-    api<any[]>('benefits:promotions', { activeOnly: true }).catch(() => []),
-    api<PageBenefits>('benefits:settings').catch(() => null),
+    api('products:list', listPayload(state.posSearch)),
+    api('categories:list'),
+    api('customers:list'),
+    api('sales:holds').catch(() => []),
+    api('benefits:promotions', { activeOnly: true }).catch(() => []),
+    api('benefits:settings').catch(() => null),
   ]);
   state.products = Array.isArray(list) ? list : [];
   state.categories = Array.isArray(categories) ? categories : [];
@@ -99,8 +99,6 @@ export async function loadPosData(): Promise<void> {
     state.selectedCustomerId = genericCustomerId();
   }
 }
-
-type PageBenefits = typeof state.benefitSettings;
 
 function tileTemplate(product: ProductRecord, touch: boolean): TemplateResult {
   const tracked = flag(product.track_stock);
@@ -146,7 +144,7 @@ async function reloadProducts(search: string): Promise<void> {
   const current = ticket('pos:products');
   let list: ProductRecord[];
   try {
-    list = await api<ProductRecord[]>('products:list', listPayload(search));
+    list = await api('products:list', listPayload(search));
   } catch {
     return;
   }
@@ -234,7 +232,7 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   const current = ticket('pos:products');
   let list: ProductRecord[];
   try {
-    list = await api<ProductRecord[]>('products:list', listPayload(key));
+    list = await api('products:list', listPayload(key));
   } catch {
     return;
   }
@@ -249,7 +247,7 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   }
   let bundles: Bundle[] = [];
   try {
-    bundles = await api<Bundle[]>('benefits:bundles', { activeOnly: true });
+    bundles = await api('benefits:bundles', { activeOnly: true });
   } catch {
     bundles = [];
   }
@@ -299,7 +297,7 @@ function clearSale(): void {
       : 'Se retirarán todos los productos agregados. Esta acción no afecta el inventario.',
     confirmText: 'Sí, limpiar',
     onConfirm: async () => {
-      if (held) await api('sales:holdCancel', { holdId: state.holdId, reason: 'Venta limpiada por el cajero' });
+      if (held) await api('sales:holdCancel', { holdId: Number(state.holdId), reason: 'Venta limpiada por el cajero' });
       resetCurrentSale();
       closeModal();
       await renderPos();

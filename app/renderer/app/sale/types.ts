@@ -78,7 +78,6 @@ export interface BundleItem {
   product_id: number;
   presentation_id: number | null;
   quantity: number;
-  [key: string]: unknown;
 }
 
 export interface Bundle {
@@ -90,7 +89,6 @@ export interface Bundle {
   starts_at?: string | null;
   ends_at?: string | null;
   items: BundleItem[];
-  [key: string]: unknown;
 }
 
 export interface Promotion {
