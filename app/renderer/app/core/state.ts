@@ -1,8 +1,13 @@
 import type { ConnectionConfig, PrintingConfig } from './bridge.ts';
 import { readLocalPreference, VIEW_MODE_KEY } from './preferences.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
+import type { ProductRecord, Promotion } from '../sale/types.ts';
 import type { Session, ShiftRow } from './types.ts';
 
 // Screens read and write `state` directly; whoever changes a field redraws what shows it.
+
+/** A list row as the store sends it, of which a screen may hold only the fields it read. */
+type Row<T extends { id: number }> = Pick<T, 'id'> & Partial<T>;
 
 export interface PageState {
   session: Session | null;
@@ -16,12 +21,12 @@ export interface PageState {
   holdLabel: string;
   heldSalesCount: number;
   selectedCustomerId: number | null;
-  products: any[];
-  categories: any[];
-  customers: any[];
-  suppliers: any[];
+  products: ProductRecord[];
+  categories: CommandResult<'categories:list'>;
+  customers: Row<CommandResult<'customers:list'>[number]>[];
+  suppliers: Row<CommandResult<'suppliers:list'>[number]>[];
   productImages: Map<number, unknown>;
-  activePromotions: any[];
+  activePromotions: Promotion[];
   benefitSettings: {
     loyaltyEnabled: boolean;
     spendPerPoint: number;

@@ -100,7 +100,6 @@ export interface Promotion {
   reward_discount: number;
   starts_at?: string | null;
   ends_at?: string | null;
-  [key: string]: unknown;
 }
 
 export interface CartTotals {

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html } from 'lit-html';
 import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core/index.ts';
 import { textField } from '../core/ui.ts';
@@ -7,17 +8,8 @@ import { redrawView } from '../shell/views.ts';
 
 export const SUPPLIER_SAVED = { created: 'Proveedor creado.', updated: 'Proveedor actualizado.' } as const;
 
-export interface SupplierListRow {
-  id: number;
-  name?: string | null;
-  document?: string | null;
-  contact?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  balance?: number | null;
-  [field: string]: unknown;
-}
+/** A row of the suppliers list, as the store sends it. */
+export type SupplierListRow = CommandResult<'suppliers:list'>[number];
 
 async function knownSuppliers(): Promise<SupplierListRow[]> {
   if (!Array.isArray(state.suppliers) || state.suppliers.length === 0) {
