@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 // Records the pages receive from the host, as far as the shell reads them.
 
 export interface SessionUser {
@@ -32,19 +33,8 @@ export interface ShiftRow {
   opening_amount?: number | null;
 }
 
-export interface LoginReply {
-  session: Session;
-  settings: Record<string, string>;
-  activeShift?: ShiftRow | null;
-}
+export type LoginReply = CommandResult<'auth:login'>;
 
-export interface PublicInitData {
-  companyName: string;
-  cashRegisters: SessionRegister[];
-  device?: unknown;
-}
+export type PublicInitData = CommandResult<'public:init'>;
 
-export interface HeartbeatReply {
-  ok: boolean;
-  activeShift?: ShiftRow | null;
-}
+export type HeartbeatReply = CommandResult<'terminal:heartbeat'>;

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   api,
@@ -19,22 +20,7 @@ import type { ViewContext } from '../shell/view-types.ts';
 
 // The home screen: one store query gives every figure, the chart, the latest documents and the shift.
 
-export interface DashboardView {
-  today?: { transactions?: number; total?: number };
-  month?: { total?: number; profit?: number };
-  inventory?: { products?: number; cost_value?: number; sale_value?: number; low_stock?: number };
-  recentSales?: {
-    id?: number;
-    number?: string | null;
-    created_at?: string | null;
-    customer_name?: string | null;
-    user_name?: string | null;
-    status?: string | null;
-    total?: number | null;
-  }[];
-  dailySales?: { day: string; total: number }[];
-  activeShift?: ShiftRow | null;
-}
+export type DashboardView = CommandResult<'dashboard'>;
 
 const weekdayFormat = new Intl.DateTimeFormat('es-CO', { weekday: 'short' });
 
