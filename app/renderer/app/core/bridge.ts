@@ -104,7 +104,8 @@ export interface QiroBridge {
     profiles?: (...args: unknown[]) => unknown;
     normalize?: (...args: unknown[]) => unknown;
     parse?: (...args: unknown[]) => unknown;
-    tcpRead?: Op<[Payload]>;
+    /** Takes the normalised scale settings. */
+    tcpRead?: Op<[object]>;
   };
   versions?: Record<string, string>;
 }

@@ -157,7 +157,7 @@ export class ScaleService {
 
   constructor(options: ScaleServiceOptions = {}) {
     this.#serial =
-      options.serial ?? (() => (globalThis.navigator as unknown as { serial?: SerialLike } | undefined)?.serial);
+      options.serial ?? (() => (globalThis.navigator as (Navigator & { serial?: SerialLike }) | undefined)?.serial);
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? (() => new Date());
   }
@@ -358,7 +358,7 @@ export class ScaleService {
       case 'tcp': {
         const tcpRead = bridgeScale()?.tcpRead;
         if (typeof tcpRead !== 'function') throw new Error('La lectura de básculas por red no está disponible.');
-        const result = (await tcpRead(config as unknown as Record<string, unknown>)) as { raw?: unknown } | null;
+        const result = (await tcpRead(config)) as { raw?: unknown } | null;
         const reading = this.parse(String(result?.raw ?? ''));
         this.emit(reading);
         return reading;
