@@ -60,7 +60,7 @@ function newButton(): TemplateResult | '' {
 
 function purchaseRow(row: PurchaseListEntry): TemplateResult {
   const invoice = row.supplier_invoice_number ?? '';
-  const attached = row.has_document === 1 || row.has_document === true;
+  const attached = row.has_document === 1;
   return html`<tr data-purchase-id=${row.id}>
     <td><strong>${row.number ?? ''}</strong><small class="muted">${localDate(row.created_at)}</small></td>
     <td>${invoice ? html`<strong>${invoice}</strong>` : html`<span class="muted">Sin número</span>`}</td>
