@@ -8,7 +8,7 @@ import { createCommandRoad, type StoreApi } from '../app/src/commands/index.ts';
 import { connectionDefaults } from '../app/src/config.ts';
 import { createPasswordRecord } from '../app/src/database/passwords.ts';
 import { createDeviceIdentity } from '../app/src/device-identity.ts';
-import { SEARCH_DELAY_MS } from '../app/renderer/app/views/sale.ts';
+import { SEARCH_DELAY_MS } from '../app/renderer/app/sale/screen.ts';
 import { browserPath, type Harness, startHost } from '../test/e2e/host-harness.ts';
 import { FIXTURE_ADMIN_PASSWORD, FIXTURE_SIZE, fixtureCopy } from './fixture.ts';
 import { report } from './stats.ts';

@@ -1,5 +1,5 @@
-// The host's modules import one another in one direction only: a circle makes the load order
-// decide which module sees the other half-initialised, and ties files that should stand alone.
+// The host's modules, and the pages', import one another in one direction only: a circle makes the
+// load order decide which module sees the other half-initialised, and ties files that should stand alone.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -54,9 +54,8 @@ function sourceFiles(folder: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** The host: its entry, its bridge script and app/src, each file with the host files it imports. */
-function hostGraph(): Map<string, string[]> {
-  const files = [join(root, 'app/main.ts'), join(root, 'app/bridge.ts'), ...sourceFiles(join(root, 'app/src'))];
+/** A graph of files, each with the files of the same graph it imports. */
+function importGraph(files: readonly string[]): Map<string, string[]> {
   const known = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
@@ -69,6 +68,16 @@ function hostGraph(): Map<string, string[]> {
     );
   }
   return graph;
+}
+
+/** The host: its entry, its bridge script and app/src. */
+function hostGraph(): Map<string, string[]> {
+  return importGraph([join(root, 'app/main.ts'), join(root, 'app/bridge.ts'), ...sourceFiles(join(root, 'app/src'))]);
+}
+
+/** The pages: the main window's script and the price viewer. */
+function pageGraph(): Map<string, string[]> {
+  return importGraph(sourceFiles(join(root, 'app/renderer')));
 }
 
 describe('import circles', () => {
@@ -107,6 +116,12 @@ describe('import circles', () => {
   it('leaves none in the host', () => {
     const graph = hostGraph();
     expect(graph.get('app/main.ts')?.length).toBeGreaterThan(0);
+    expect(importCircles(graph).map((chain) => chain.join(' → '))).toEqual([]);
+  });
+
+  it('leaves none in the pages', () => {
+    const graph = pageGraph();
+    expect(graph.get('app/renderer/app/main.ts')?.length).toBeGreaterThan(0);
     expect(importCircles(graph).map((chain) => chain.join(' → '))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { api } from './app/api.ts';
-import { errorMessage, money, quantity, toNumber } from './app/format.ts';
+import { api } from './app/core/api.ts';
+import { errorMessage, money, quantity, toNumber } from './app/core/format.ts';
 
 // The customer-facing price viewer: a scan or a typed name, then the product's price, its
 // presentations and its available stock. It runs under the main window's session and changes nothing.

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { money } from '../../app/renderer/app/format.ts';
+import { money } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { documentsFolder } from '../../app/src/printing/render.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate, money } from '../../app/renderer/app/format.ts';
+import { localDate, money } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { registerExchangeChannels } from '../../app/src/exchange/channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';

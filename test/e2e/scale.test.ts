@@ -2,7 +2,7 @@
 // over a mock serial port, and weighing into the cart.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readQuantity } from '../../app/renderer/app/format.ts';
+import { readQuantity } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { createSerialAccess } from '../../app/src/scales/serial.ts';
 import { registerScaleChannels, scaleShellOptions } from '../../app/src/scales/channels.ts';

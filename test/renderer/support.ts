@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setBridge } from '../../app/renderer/app/bridge.ts';
-import type { QiroBridge } from '../../app/renderer/app/bridge.ts';
-import type { Session } from '../../app/renderer/app/types.ts';
+import { setBridge } from '../../app/renderer/app/core/bridge.ts';
+import type { QiroBridge } from '../../app/renderer/app/core/bridge.ts';
+import type { Session } from '../../app/renderer/app/core/types.ts';
 
 const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8');
 

@@ -2,8 +2,8 @@
 // the page half fed by pushes, and the page's scale service deciding stability.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScaleService, SCALE_TEXT, type ServiceReading } from '../../app/renderer/app/scale/service.ts';
-import { resetState, state } from '../../app/renderer/app/state.ts';
-import { SCALE_PORT_KEY } from '../../app/renderer/app/preferences.ts';
+import { resetState, state } from '../../app/renderer/app/core/state.ts';
+import { SCALE_PORT_KEY } from '../../app/renderer/app/core/preferences.ts';
 import type { ChooserBox } from '../../app/src/scales/serial.ts';
 import { createSerialAccess } from '../../app/src/scales/serial.ts';
 import { PageSerialHost, type SerialPush } from '../../app/src/scales/serial-bridge.ts';

@@ -130,7 +130,8 @@ export interface Commands {
   'sales:checkout': { payload: CheckoutPayload; result: SaleReply };
   'sales:hold': { payload: HeldSalePayload; result: HeldSale };
   'sales:holds': { payload: { all?: boolean }; result: HeldSaleListRow[] };
-  'sales:holdGet': { payload: { holdId: Id }; result: HeldSale | undefined };
+  // The row never takes the store's in-transaction form: a hold that is gone is a refusal, not undefined.
+  'sales:holdGet': { payload: { holdId: Id }; result: HeldSale };
   'sales:holdCancel': { payload: { holdId: Id; reason?: string }; result: true };
   'sales:list': { payload: SaleListParams; result: SaleListRow[] };
   'sales:get': { payload: { id: Id }; result: SaleReply };

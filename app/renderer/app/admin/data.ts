@@ -1,5 +1,5 @@
 import type { RegisterListRow, TerminalRow, UserListRow, WarehouseRow } from '../../../src/database/admin.ts';
-import { can, state } from '../state.ts';
+import { can, state } from '../core/state.ts';
 
 // What the administration screen loaded; the dialogs look their records up here by id.
 

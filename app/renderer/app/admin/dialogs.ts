@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
-import { api } from '../api.ts';
-import { toNumber } from '../format.ts';
-import { icon } from '../icons.ts';
-import { closeModal, openModal } from '../modal.ts';
-import { toast } from '../toast.ts';
-import { showFormApiError, validateRequiredFields } from '../validation.ts';
+import { api } from '../core/api.ts';
+import { toNumber } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { closeModal, openModal } from '../core/modal.ts';
+import { toast } from '../core/toast.ts';
+import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import {
   type AdminData,
   adminData,

@@ -1,14 +1,14 @@
 import { html, type TemplateResult } from 'lit-html';
-import { api, busy } from '../api.ts';
-import { byId } from '../dom.ts';
-import { errorMessage, localDate, money, moneyInputText, moneyInputValue, toNumber } from '../format.ts';
-import { icon } from '../icons.ts';
-import { draw } from '../markup.ts';
-import { closeModal, confirmModal, isModalOpen, openModal } from '../modal.ts';
-import { ticket } from '../sequence.ts';
-import { can, state, timers } from '../state.ts';
-import { toast } from '../toast.ts';
-import { showFormApiError, validateRequiredFields } from '../validation.ts';
+import { api, busy } from '../core/api.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage, localDate, money, moneyInputText, moneyInputValue, toNumber } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { draw } from '../core/markup.ts';
+import { closeModal, confirmModal, isModalOpen, openModal } from '../core/modal.ts';
+import { ticket } from '../core/sequence.ts';
+import { can, state, timers } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import { ensureAdminData, findTerminal, list, NO_OPEN_SHIFT, TERMINAL_NOT_FOUND, type TerminalRow } from './data.ts';
 
 // Live control of the registered terminals: the rows, their 10-second refresh and the dialogs

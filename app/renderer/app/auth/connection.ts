@@ -1,12 +1,12 @@
 import { html, nothing } from 'lit-html';
-import { bridge, type ConnectionConfig, type DiscoveredServer } from '../bridge.ts';
-import { NO_BRIDGE_MESSAGE } from '../api.ts';
-import { errorMessage } from '../format.ts';
-import { icon } from '../icons.ts';
-import { draw } from '../markup.ts';
-import { openModal } from '../modal.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { bridge, type ConnectionConfig, type DiscoveredServer } from '../core/bridge.ts';
+import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { errorMessage } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { draw } from '../core/markup.ts';
+import { openModal } from '../core/modal.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 const DEFAULT_PORT = 47831;
 

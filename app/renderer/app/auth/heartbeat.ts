@@ -1,10 +1,10 @@
-import { api, isSessionLostMessage } from '../api.ts';
-import { errorMessage } from '../format.ts';
-import { isModalOpen } from '../modal.ts';
+import { api, isSessionLostMessage } from '../core/api.ts';
+import { errorMessage } from '../core/format.ts';
+import { isModalOpen } from '../core/modal.ts';
 import { hooks } from '../shell/hooks.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
-import { state, timers } from '../state.ts';
-import { toast } from '../toast.ts';
+import { state, timers } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 export const HEARTBEAT_MS = 15_000;
 

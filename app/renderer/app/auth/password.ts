@@ -1,12 +1,12 @@
 import { html } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { api, busy } from '../api.ts';
-import { byId } from '../dom.ts';
-import { errorMessage } from '../format.ts';
-import { icon } from '../icons.ts';
-import { closeModal, openModal } from '../modal.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { api, busy } from '../core/api.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { closeModal, openModal } from '../core/modal.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 export const CONFIRMATION_MISMATCH = 'La confirmación no coincide con la nueva contraseña.';
 

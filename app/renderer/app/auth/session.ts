@@ -1,15 +1,15 @@
-import { api, onSessionLost } from '../api.ts';
-import { bridge } from '../bridge.ts';
-import { byId, setHidden } from '../dom.ts';
-import { errorMessage } from '../format.ts';
-import { closeModal, isModalOpen } from '../modal.ts';
-import { resetCurrentSale } from '../sale.ts';
+import { api, onSessionLost } from '../core/api.ts';
+import { bridge } from '../core/bridge.ts';
+import { byId, setHidden } from '../core/dom.ts';
+import { errorMessage } from '../core/format.ts';
+import { closeModal, isModalOpen } from '../core/modal.ts';
+import { resetCurrentSale } from '../sale/current.ts';
 import { hooks } from '../shell/hooks.ts';
 import { navigate } from '../shell/navigation.ts';
 import { applySessionUi } from '../shell/session-ui.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
-import type { ShiftRow } from '../types.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import type { ShiftRow } from '../core/types.ts';
 import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
 import { forcePasswordChange, releasePasswordChange } from './password.ts';
 

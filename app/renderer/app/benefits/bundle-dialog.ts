@@ -13,13 +13,12 @@ import {
   quantityInputText,
   quantityInputValue,
   showFieldError,
-  state,
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import type { ProductRecord } from '../sale/types.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import {
   BUNDLE_EMPTY_HINT,
   BUNDLE_LINE_ZERO,
@@ -36,7 +35,7 @@ import {
 
 export async function openBundleModal(bundleId = 0): Promise<HTMLElement> {
   const [productList, bundles] = await Promise.all([api('products:list', {}), api('benefits:bundles', {})]);
-  const products = (productList ?? []) as unknown as ProductRecord[];
+  const products: ProductRecord[] = productList ?? [];
   const bundle = (bundles ?? []).find((entry) => Number(entry.id) === Number(bundleId) && bundleId > 0);
   const lines: BundleLine[] = bundleLines(bundle);
   const editing = Boolean(bundle);
@@ -184,5 +183,5 @@ async function submitBundle(form: HTMLFormElement, id: number, lines: BundleLine
   }
   closeModal();
   toast(BUNDLE_SAVED);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }

@@ -15,11 +15,11 @@ import {
   state,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { giftCardTicketHtml } from '../documents/gift-card-ticket.ts';
+} from '../core/index.ts';
+import { giftCardTicketHtml } from './gift-card-ticket.ts';
 import { receiptWidthOf } from '../documents/layout.ts';
 import { sendDocument } from '../documents/output.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 
 // Issuing a gift card: the dialog, the issue, and the one print of its code. The full code lives
 // only in the issue reply handled here; nothing keeps it once the ticket has been sent.
@@ -148,5 +148,5 @@ async function submitIssue(form: HTMLFormElement): Promise<void> {
     { pdfSaved: '', announcePrint: false },
   );
   toast(`Tarjeta •••• ${last4} emitida por ${money(balance)}.`);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }

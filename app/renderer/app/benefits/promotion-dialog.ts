@@ -7,13 +7,11 @@ import {
   openModal,
   quantityInputText,
   quantityInputValue,
-  state,
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
-import type { ProductRecord } from '../sale/types.ts';
-import { navigate } from '../shell/navigation.ts';
+} from '../core/index.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { DISCOUNT_CHOICES, discountChoice, discountLabel, PROMOTION_SAVED } from './model.ts';
 
 // The automatic offer dialog: buy X of one product, receive Y of another with a discount.
@@ -46,7 +44,7 @@ function productSelect(name: string, label: string, choices: ProductChoice[], se
 
 export async function openPromotionModal(promotionId = 0): Promise<HTMLElement> {
   const [productList, promotions] = await Promise.all([api('products:list', {}), api('benefits:promotions', {})]);
-  const products = ((productList ?? []) as unknown as ProductRecord[]).map((product) => ({
+  const products = (productList ?? []).map((product) => ({
     id: Number(product.id),
     name: String(product.name ?? ''),
   }));
@@ -136,5 +134,5 @@ async function submitPromotion(form: HTMLFormElement, id: number): Promise<void>
   }
   closeModal();
   toast(PROMOTION_SAVED);
-  if (state.view === 'benefits') await navigate('benefits');
+  await refreshIf('benefits');
 }

@@ -17,12 +17,12 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
-import type { CollectionReceiptView, CustomerAccountView } from '../documents/collection-document.ts';
-import { printCustomerAccount } from '../documents/collection-print.ts';
-import { renderCustomers } from '../views/customers.ts';
+} from '../core/index.ts';
+import type { CollectionReceiptView, CustomerAccountView } from './collection-document.ts';
+import { printCustomerAccount } from './collection-print.ts';
+import { redrawView } from '../shell/views.ts';
 import { accountStatusBadge, allocationPreview } from './model.ts';
-import { openCollectionReceipt } from './receipt.ts';
+import { openCollectionReceipt, setAccountOpener } from './receipt.ts';
 
 // The account dialog (invoices, payments, statement output) and the payment dialog that replaces it.
 
@@ -47,8 +47,10 @@ function customerSubtitle(account: CustomerAccountView): string {
   return customer.document ? `${name} · ${customer.document}` : name;
 }
 
+setAccountOpener((customerId) => openCustomerAccount(customerId));
+
 export async function openCustomerAccount(customerId: number): Promise<HTMLElement> {
-  const account = (await busy(() => api('receivables:account', { customerId }))) as unknown as CustomerAccountView;
+  const account: CustomerAccountView = await busy(() => api('receivables:account', { customerId }));
   return showAccount(account, customerId);
 }
 
@@ -59,9 +61,7 @@ function showAccount(account: CustomerAccountView, customerId: number): HTMLElem
   const payments = account.payments ?? [];
   const reprint = async (batchId: unknown) => {
     try {
-      const receipt = (await busy(() =>
-        api('receivables:receipt', { receiptId: Number(batchId) }),
-      )) as unknown as CollectionReceiptView;
+      const receipt = await busy(() => api('receivables:receipt', { receiptId: Number(batchId) }));
       openCollectionReceipt(receipt, customerId);
     } catch (error) {
       toast(errorMessage(error), 'error');
@@ -261,7 +261,7 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
   const data = new FormData(form);
   let receipt: CollectionReceiptView;
   try {
-    receipt = (await busy(() =>
+    receipt = await busy(() =>
       api('receivables:payCustomer', {
         customerId,
         amount,
@@ -269,14 +269,14 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
         reference: String(data.get('reference') ?? ''),
         description: String(data.get('description') ?? ''),
       }),
-    )) as unknown as CollectionReceiptView;
+    );
   } catch (error) {
     showFormApiError(form, error, AMOUNT_HINTS);
     return;
   }
   toast(receipt?.payment_type === 'total' ? PAYMENT_TOTAL : PAYMENT_PARTIAL);
   try {
-    await renderCustomers();
+    await redrawView('customers');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }

@@ -10,10 +10,9 @@ import {
   state,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { textField } from '../ui.ts';
-import { renderCustomers } from '../views/customers.ts';
-import { renderPos } from '../views/sale.ts';
+} from '../core/index.ts';
+import { textField } from '../core/ui.ts';
+import { redrawView } from '../shell/views.ts';
 import type { CustomerListRow } from './model.ts';
 
 // The customer dialog, shared by the customers screen and the sale screen ("customer-new" there
@@ -83,9 +82,9 @@ async function submitCustomer(form: HTMLFormElement, id: number | null): Promise
   closeModal();
   toast(id ? CUSTOMER_SAVED.updated : CUSTOMER_SAVED.created);
   if (state.view === 'customers') {
-    await renderCustomers().catch((error) => toast(errorMessage(error), 'error'));
+    await redrawView('customers').catch((error) => toast(errorMessage(error), 'error'));
   } else if (state.view === 'pos') {
     state.selectedCustomerId = Number(savedId);
-    await renderPos().catch((error) => toast(errorMessage(error), 'error'));
+    await redrawView('pos').catch((error) => toast(errorMessage(error), 'error'));
   }
 }

@@ -1,20 +1,13 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, type TemplateResult } from 'lit-html';
-import type { AccountInvoiceView } from '../documents/collection-document.ts';
-import { roundMoney, toNumber } from '../format.ts';
+import type { AccountInvoiceView } from './collection-document.ts';
+import { roundMoney, toNumber } from '../core/format.ts';
 
 // What the customers screen computes from the store's rows: one debtor row per customer that owes,
 // and how a payment would be spread over the open invoices (the store's own order and rule).
 
-export interface CustomerListRow {
-  id: number;
-  name?: string | null;
-  document?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  credit_limit?: number | null;
-  [field: string]: unknown;
-}
+/** A row of the customers list, as the store sends it. */
+export type CustomerListRow = CommandResult<'customers:list'>[number];
 
 export interface OpenReceivable {
   id: number;

@@ -1,10 +1,15 @@
 import { html, nothing } from 'lit-html';
-import { errorMessage, icon, localDate, money, openModal, paymentName, toast } from '../core.ts';
-import { type CollectionReceiptView, isTotalPayment, receiptDescription } from '../documents/collection-document.ts';
-import { printCollectionReceipt } from '../documents/collection-print.ts';
-import { openCustomerAccount } from './account.ts';
+import { errorMessage, icon, localDate, money, openModal, paymentName, toast } from '../core/index.ts';
+import { type CollectionReceiptView, isTotalPayment, receiptDescription } from './collection-document.ts';
+import { printCollectionReceipt } from './collection-print.ts';
 
 // The collection receipt dialog, after a payment or when reprinted from the account dialog.
+
+// The account dialog hands its opener over when it loads: it opens this receipt, so importing it back would loop.
+let openCustomerAccount: (customerId: number) => Promise<unknown> = async () => undefined;
+export function setAccountOpener(open: typeof openCustomerAccount): void {
+  openCustomerAccount = open;
+}
 
 export function openCollectionReceipt(receipt: CollectionReceiptView, customerId: number): HTMLElement {
   const total = isTotalPayment(receipt);

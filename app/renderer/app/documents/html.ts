@@ -1,4 +1,4 @@
-import { escapeHtml } from '../format.ts';
+import { escapeHtml } from '../core/format.ts';
 
 // Printed documents are complete HTML strings. Every value placed into the `html` tag is escaped;
 // only the results of the tag itself (and `trusted` program text) pass as markup.

@@ -1,5 +1,5 @@
-import type { PrintingConfig } from '../bridge.ts';
-import { state } from '../state.ts';
+import type { PrintingConfig } from '../core/bridge.ts';
+import { state } from '../core/state.ts';
 import { fontStack } from './html.ts';
 
 // The layout that the receipt-sized documents take from the printing configuration. The host

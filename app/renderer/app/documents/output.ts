@@ -1,9 +1,9 @@
-import { NO_BRIDGE_MESSAGE } from '../api.ts';
-import { bridge, type DocumentRequest } from '../bridge.ts';
-import { errorMessage } from '../format.ts';
-import { printerWording } from '../printer-wording.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { bridge, type DocumentRequest } from '../core/bridge.ts';
+import { errorMessage } from '../core/format.ts';
+import { printerWording } from '../core/printer-wording.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 // Hands a built document to the host and turns its answer into the notices the user reads.
 

@@ -14,10 +14,10 @@ import {
   state,
   ticket,
   toast,
-} from '../core.ts';
+} from '../core/index.ts';
 import { registerSaleHooks } from '../sale/hooks.ts';
 import type { CartLine } from '../sale/types.ts';
-import { renderPos } from '../views/sale.ts';
+import { redrawView } from '../shell/views.ts';
 import { cartLineFromHeld, type HeldSaleRecord, type HeldSaleRow, holdPayload, LABEL_LENGTH } from './lines.ts';
 
 // The hold dialog ("Espera") and the list of held sales ("En espera") with resume and cancel.
@@ -37,7 +37,7 @@ function showHeldCount(): void {
 // The sale screen draws again after a change; its own failure is a notice, the change stands.
 async function redrawSale(): Promise<void> {
   try {
-    await renderPos();
+    await redrawView('pos');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }
@@ -156,7 +156,7 @@ export async function resumeHeldSale(row: Pick<HeldSaleRow, 'id'>): Promise<void
   resuming = true;
   let held: HeldSaleRecord;
   try {
-    held = (await busy(() => api('sales:holdGet', { holdId }))) as unknown as HeldSaleRecord;
+    held = await busy(() => api('sales:holdGet', { holdId }));
   } catch (error) {
     toast(errorMessage(error), 'error');
     return;

@@ -1,5 +1,6 @@
-import { saleItemInputs } from '../checkout/payments.ts';
-import { toNumber } from '../format.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
+import { saleItemInputs } from '../sale/payments.ts';
+import { toNumber } from '../core/format.ts';
 import { flag } from '../sale/cart.ts';
 import type { CartLine } from '../sale/types.ts';
 
@@ -36,25 +37,10 @@ export interface HeldItem {
   track_presentations?: number | boolean;
 }
 
-export interface HeldSaleRecord {
-  id: number;
-  code: string;
-  label?: string | null;
-  customer_id?: number | null;
-  notes?: string | null;
-  items?: HeldItem[];
-}
+export type HeldSaleRecord = CommandResult<'sales:holdGet'>;
 
 /** A row of `sales:holds`. */
-export interface HeldSaleRow {
-  id: number;
-  code?: string | null;
-  label?: string | null;
-  customer_name?: string | null;
-  line_count?: number;
-  total?: number;
-  updated_at?: string | null;
-}
+export type HeldSaleRow = CommandResult<'sales:holds'>[number];
 
 export interface HoldSource {
   holdId: number | null;

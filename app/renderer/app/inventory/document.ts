@@ -1,5 +1,5 @@
 import { documentPage, type Html, html } from '../documents/html.ts';
-import { localDate, quantity } from '../format.ts';
+import { localDate, quantity } from '../core/format.ts';
 import type { InventoryRow } from './types.ts';
 
 // The inventory, low-stock and suggested-orders sheets: Letter landscape, one table.

@@ -1,11 +1,11 @@
 import { html } from 'lit-html';
-import { api, NO_BRIDGE_MESSAGE } from '../api.ts';
-import { bridge, type DocumentRequest } from '../bridge.ts';
-import { byId } from '../dom.ts';
-import { errorMessage, isoDay, quantity } from '../format.ts';
-import { openModal } from '../modal.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { api, NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { bridge, type DocumentRequest } from '../core/bridge.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage, isoDay, quantity } from '../core/format.ts';
+import { openModal } from '../core/modal.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import { inventoryDocumentHtml, inventoryOutputData } from './document.ts';
 import type { InventoryRow, OutputMode } from './types.ts';
 

@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
-import { api, busy } from '../api.ts';
-import { quantity, toNumber } from '../format.ts';
-import { draw } from '../markup.ts';
-import { openModal } from '../modal.ts';
-import { showFormApiError, validateRequiredFields } from '../validation.ts';
+import { api, busy } from '../core/api.ts';
+import { quantity, toNumber } from '../core/format.ts';
+import { draw } from '../core/markup.ts';
+import { openModal } from '../core/modal.ts';
+import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import { fieldNumber, finishStockOperation, plainQuantity } from './shared.ts';
 import type { Distribution } from './types.ts';
 

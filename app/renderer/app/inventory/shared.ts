@@ -1,7 +1,7 @@
-import { errorMessage, quantityInputText, quantityInputValue } from '../format.ts';
-import { closeModal } from '../modal.ts';
-import { toast } from '../toast.ts';
-import { redrawInventory } from '../views/inventory.ts';
+import { errorMessage, quantityInputText, quantityInputValue } from '../core/format.ts';
+import { closeModal } from '../core/modal.ts';
+import { toast } from '../core/toast.ts';
+import { redrawView } from '../shell/views.ts';
 
 /** A quantity as a quantity field shows it: decimal comma, no grouping, at most three decimals. */
 export function plainQuantity(value: unknown): string {
@@ -18,7 +18,7 @@ export async function finishStockOperation(notice: string): Promise<void> {
   closeModal();
   toast(notice);
   try {
-    await redrawInventory();
+    await redrawView('inventory');
   } catch (error) {
     toast(errorMessage(error), 'error');
   }

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { api, busy } from '../api.ts';
+import { api, busy } from '../core/api.ts';
 import {
   localDate,
   money,
@@ -8,11 +8,11 @@ import {
   quantity,
   quantityInputValue,
   toNumber,
-} from '../format.ts';
-import { openModal } from '../modal.ts';
-import { can, state } from '../state.ts';
-import { statusBadge } from '../ui.ts';
-import { showFormApiError, validateRequiredFields } from '../validation.ts';
+} from '../core/format.ts';
+import { openModal } from '../core/modal.ts';
+import { can, state } from '../core/state.ts';
+import { statusBadge } from '../core/ui.ts';
+import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import { finishStockOperation, plainQuantity } from './shared.ts';
 import type { Distribution, LotRow, MovementRow } from './types.ts';
 

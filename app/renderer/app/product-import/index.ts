@@ -10,14 +10,13 @@ import {
   icon,
   NO_BRIDGE_MESSAGE,
   openModal,
-  state,
   ticket,
   toast,
   toNumber,
-} from '../core.ts';
-import type { QiroBridge } from '../bridge.ts';
+} from '../core/index.ts';
+import type { QiroBridge } from '../core/bridge.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 
 // The product import: the host reads, maps and commits the file; the dialog shows what it reports
 // and sends the user's column relation and duplicate policy.
@@ -109,7 +108,7 @@ function figure(label: string, value: unknown, marked = false): TemplateResult {
 
 function afterImport(): void {
   // Drawn afresh, its search cleared.
-  if (state.view === 'products') void navigate('products');
+  void refreshIf('products');
 }
 
 function openTemplateDialog(data: ImportData): HTMLElement {

@@ -1,9 +1,9 @@
-import { api, busy } from '../api.ts';
+import { api, busy } from '../core/api.ts';
 import { html, documentPage } from '../documents/html.ts';
 import { sendDocument } from '../documents/output.ts';
-import { errorMessage, isoDay, localDate, money, quantity, toNumber } from '../format.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { errorMessage, isoDay, localDate, money, quantity, toNumber } from '../core/format.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import { bridgeOperation } from './host.ts';
 
 // The three catalogue exports: the store gives the data (administrators only), the page lays out

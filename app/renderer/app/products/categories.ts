@@ -1,7 +1,16 @@
 import { html } from 'lit-html';
-import { api, busy, closeModal, errorMessage, openModal, quantity, toast, validateRequiredFields } from '../core.ts';
+import {
+  api,
+  busy,
+  closeModal,
+  errorMessage,
+  openModal,
+  quantity,
+  toast,
+  validateRequiredFields,
+} from '../core/index.ts';
 import { DEFAULT_CATEGORY_COLOR, safeColor } from '../sale/safe.ts';
-import { renderProducts } from '../views/products.ts';
+import { redrawView } from '../shell/views.ts';
 
 // The categories dialog only creates categories; renaming and removing are not offered.
 
@@ -15,7 +24,7 @@ interface CategoryRow {
 export async function openCategoriesModal(): Promise<HTMLElement | null> {
   let categories: CategoryRow[];
   try {
-    const reply = await api<CategoryRow[]>('categories:list');
+    const reply = await api('categories:list');
     categories = Array.isArray(reply) ? reply : [];
   } catch (error) {
     toast(errorMessage(error), 'error');
@@ -67,5 +76,5 @@ async function submitCategory(form: HTMLFormElement): Promise<void> {
   }
   closeModal();
   toast('Categoría creada.');
-  await renderProducts().catch((error) => toast(errorMessage(error), 'error'));
+  await redrawView('products').catch((error) => toast(errorMessage(error), 'error'));
 }

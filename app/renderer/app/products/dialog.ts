@@ -20,12 +20,11 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import { safeImageSrc } from '../sale/safe.ts';
 import { bridgeOperation } from './host.ts';
-import type { ProductRecord } from '../sale/types.ts';
-import { renderProducts } from '../views/products.ts';
-import { loadProductImages, renderPos } from '../views/sale.ts';
+import { loadProductImages } from '../sale/screen.ts';
+import { redrawView } from '../shell/views.ts';
 import {
   bindTier,
   chooseUnit,
@@ -62,11 +61,6 @@ export const IMAGE_NOT_ALLOWED = 'La imagen del producto no tiene un formato per
 
 const STEP_TITLES = ['Datos básicos', 'Inventario', 'Presentaciones y precios'] as const;
 
-interface NamedRow {
-  id: number;
-  name: string;
-}
-
 function letters(name: unknown): string {
   return [...String(name ?? '')].slice(0, 2).join('').toLocaleUpperCase('es') || 'PR';
 }
@@ -78,9 +72,9 @@ export async function openProductModal(productId: number | null = null): Promise
   if (!can('inventory.edit')) throw new Error(NO_PERMISSION);
   const editing = Boolean(productId);
   const [categoryList, supplierList, loaded] = await Promise.all([
-    api<NamedRow[]>('categories:list'),
-    api<NamedRow[]>('suppliers:list', {}),
-    editing ? api<ProductRecord | undefined>('products:get', { id: productId }) : Promise.resolve(undefined),
+    api('categories:list'),
+    api('suppliers:list', {}),
+    productId ? api('products:get', { id: productId }) : Promise.resolve(undefined),
   ]);
   if (editing && !loaded) throw new Error('No se encontró el producto.');
   const product = loaded ?? null;
@@ -668,7 +662,7 @@ export async function openProductModal(productId: number | null = null): Promise
     if (product) state.productImages.delete(Number(product.id));
     closeModal();
     toast(editing ? 'Producto actualizado correctamente.' : 'Producto creado correctamente.');
-    const redraw = state.view === 'products' ? renderProducts() : state.view === 'pos' ? renderPos() : null;
+    const redraw = state.view === 'products' ? redrawView('products') : state.view === 'pos' ? redrawView('pos') : null;
     await Promise.resolve(redraw).catch((error) => toast(errorMessage(error), 'error'));
   }
 

@@ -1,5 +1,5 @@
-import { NO_BRIDGE_MESSAGE } from '../api.ts';
-import { bridge, type QiroBridge } from '../bridge.ts';
+import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { bridge, type QiroBridge } from '../core/bridge.ts';
 
 /** The host's wording for an operation whose channel is not wired yet; a bridge without the member says the same. */
 export const NOT_WIRED = 'Esta función aún no está disponible en esta versión del programa.';

@@ -1,4 +1,4 @@
-import { quantity, toNumber } from '../format.ts';
+import { quantity, toNumber } from '../core/format.ts';
 
 // The product dialog's working records and the rules that do not need the page: unit sets,
 // presets, how tiers follow their presentation, the lots summary and the payload.

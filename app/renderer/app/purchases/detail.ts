@@ -13,7 +13,7 @@ import {
   statusBadge,
   ticket,
   toast,
-} from '../core.ts';
+} from '../core/index.ts';
 import { outputPurchaseDocument } from './document.ts';
 import type { PurchaseView } from './types.ts';
 
@@ -48,7 +48,7 @@ async function saveSupport(purchaseId: number): Promise<void> {
 
 export async function openPurchaseDetail(purchaseId: number): Promise<HTMLElement | null> {
   const current = ticket('purchase-detail');
-  const purchase = (await api('purchases:get', { id: purchaseId })) as unknown as PurchaseView;
+  const purchase: PurchaseView = await api('purchases:get', { id: purchaseId });
   if (!current()) return null;
   const items = purchase.items ?? [];
   const file = purchase.document ?? null;

@@ -22,7 +22,7 @@ import {
   showFieldError,
   toast,
   validateRequiredFields,
-} from '../core.ts';
+} from '../core/index.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
   addProduct,
@@ -45,11 +45,6 @@ export const NO_PRODUCTS = 'Cree productos antes de registrar una compra.';
 export const NO_LINES = 'Agregue productos a la compra.';
 export const PURCHASE_SAVED = 'Compra registrada. El inventario, el costo y los precios indicados fueron actualizados.';
 
-interface SupplierOption {
-  id: number;
-  name: string;
-}
-
 interface DialogState {
   form: HTMLFormElement;
   products: PurchaseProduct[];
@@ -59,12 +54,7 @@ interface DialogState {
 
 export async function openPurchaseModal(): Promise<HTMLElement | null> {
   if (!can('purchases.edit')) throw new Error(NO_PURCHASE_PERMISSION);
-  const [products, suppliers] = await busy(() =>
-    Promise.all([
-      api('products:list', {}) as unknown as Promise<PurchaseProduct[] | null>,
-      api('suppliers:list', {}) as unknown as Promise<SupplierOption[] | null>,
-    ]),
-  );
+  const [products, suppliers] = await busy(() => Promise.all([api('products:list', {}), api('suppliers:list', {})]));
   const catalogue = (products ?? []).slice(0, 500);
   if (!catalogue.length) {
     toast(NO_PRODUCTS, 'warning');

@@ -1,7 +1,7 @@
-import { errorMessage, localDate, money, quantity } from '../format.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
-import { statusNames } from '../ui.ts';
+import { errorMessage, localDate, money, quantity } from '../core/format.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { statusNames } from '../core/ui.ts';
 import { documentPage, html } from '../documents/html.ts';
 import { sendDocument } from '../documents/output.ts';
 import type { PurchaseView } from './types.ts';

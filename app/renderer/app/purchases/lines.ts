@@ -1,4 +1,4 @@
-import { roundMoney, toNumber } from '../format.ts';
+import { roundMoney, toNumber } from '../core/format.ts';
 import type { PurchaseLine, PurchasePresentation, PurchaseProduct } from './types.ts';
 
 // The arithmetic of the purchase dialog's lines; the store computes the stored figures again.

@@ -1,17 +1,8 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 // Records of the purchases screen as the store sends them; only the fields the pages read are named.
 
-export interface PurchaseListEntry {
-  id: number;
-  number?: string | null;
-  created_at?: string | null;
-  supplier_invoice_number?: string | null;
-  supplier_name?: string | null;
-  warehouse_name?: string | null;
-  user_name?: string | null;
-  payment_status?: string | null;
-  has_document?: number | boolean | null;
-  total?: number | null;
-}
+/** A row of the purchases list, as the store sends it. */
+export type PurchaseListEntry = CommandResult<'purchases:list'>[number];
 
 export interface PurchaseItemView {
   sku?: string | null;
@@ -26,7 +17,18 @@ export interface PurchaseItemView {
   expiry_date?: string | null;
 }
 
-export interface PurchaseView extends PurchaseListEntry {
+/** A purchase as its detail and its document read it; `purchases:get` fills it. */
+export interface PurchaseView {
+  id: number;
+  number?: string | null;
+  created_at?: string | null;
+  supplier_invoice_number?: string | null;
+  supplier_name?: string | null;
+  warehouse_name?: string | null;
+  user_name?: string | null;
+  payment_status?: string | null;
+  has_document?: number | boolean | null;
+  total?: number | null;
   supplier_document?: string | null;
   subtotal?: number | null;
   tax?: number | null;

@@ -26,13 +26,12 @@ import {
   toast,
   toNumber,
   validateRequiredFields,
-} from '../core.ts';
-import { bridge } from '../bridge.ts';
-import { quotationDocumentHtml, validityText } from '../documents/quotation-document.ts';
+} from '../core/index.ts';
+import { bridge } from '../core/bridge.ts';
+import { quotationDocumentHtml, validityText } from './document.ts';
 import type { ProductRecord } from '../sale/types.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
-  type CustomerOption,
   cartLinesFromQuotation,
   choosePresentation,
   customerLabel,
@@ -71,7 +70,7 @@ export function onQuotationsChanged(rebuild: () => unknown): void {
 }
 
 async function loadQuotation(id: number): Promise<Quotation> {
-  return (await api('quotations:get', { id })) as unknown as Quotation;
+  return await api('quotations:get', { id });
 }
 
 // ---------------------------------------------------------------------------
@@ -147,7 +146,7 @@ export async function loadQuotationIntoSale(quote: Quotation): Promise<boolean> 
   }
   let products: ProductRecord[];
   try {
-    products = ((await busy(() => api('products:list', {}))) ?? []) as unknown as ProductRecord[];
+    products = (await busy(() => api('products:list', {}))) ?? [];
   } catch (error) {
     toast(errorMessage(error), 'error');
     return false;
@@ -296,8 +295,8 @@ export async function openQuotationModal(quotationId: number | null = null): Pro
   const id = toNumber(quotationId) || null;
   const current = ticket('quotation-dialog');
   const [productList, customerList, quote] = await Promise.all([
-    api('products:list', {}) as unknown as Promise<ProductRecord[] | null>,
-    api('customers:list', {}) as unknown as Promise<CustomerOption[] | null>,
+    api('products:list', {}),
+    api('customers:list', {}),
     id ? loadQuotation(id) : Promise.resolve(null),
   ]);
   if (!current()) return null;
@@ -499,7 +498,7 @@ async function saveQuotation(form: HTMLFormElement, id: number | null, rows: Edi
   );
   let saved: Quotation;
   try {
-    saved = (await busy(() => api('quotations:save', payload))) as unknown as Quotation;
+    saved = await busy(() => api('quotations:save', payload));
   } catch (error) {
     showFormApiError(form, error, { cliente: 'customerId', 'vigencia|fecha': 'validUntil' });
     return;

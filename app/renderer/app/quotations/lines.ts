@@ -1,4 +1,5 @@
-import { isoDay, toNumber } from '../format.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
+import { isoDay, toNumber } from '../core/format.ts';
 import { flag } from '../sale/cart.ts';
 import type { CartLine, Presentation, ProductRecord } from '../sale/types.ts';
 
@@ -11,16 +12,7 @@ export const VALIDITY_DAYS = 15;
 export const NOTES_LENGTH = 1000;
 export const MIN_FACTOR = 0.000001;
 
-export interface QuotationListRow {
-  id: number;
-  number?: string | null;
-  created_at?: string | null;
-  valid_until?: string | null;
-  total?: number | null;
-  status?: string | null;
-  customer_name?: string | null;
-  user_name?: string | null;
-}
+export type QuotationListRow = CommandResult<'quotations:list'>[number];
 
 export interface QuotationItem {
   product_id: number | null;

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { isoDay, localDate, money, quantity } from '../format.ts';
-import { statusBadge, statusNames } from '../ui.ts';
+import { isoDay, localDate, money, quantity } from '../core/format.ts';
+import { statusBadge, statusNames } from '../core/ui.ts';
 
 // The report kinds and the formatting of their cells by column title. The store builds every
 // report; the page only chooses the kind and the filters.
@@ -37,16 +37,16 @@ export const COST_KINDS: readonly string[] = Object.freeze(['profit', 'products'
 export type ReportCell = string | number | null | undefined;
 
 export interface ReportSummary {
-  issued_count?: number;
-  issued_total?: number;
-  completed_count?: number;
-  net_sales?: number;
-  void_count?: number;
-  void_total?: number;
-  discounts?: number;
-  taxes?: number;
-  cost?: number;
-  profit?: number;
+  issued_count?: number | null;
+  issued_total?: number | null;
+  completed_count?: number | null;
+  net_sales?: number | null;
+  void_count?: number | null;
+  void_total?: number | null;
+  discounts?: number | null;
+  taxes?: number | null;
+  cost?: number | null;
+  profit?: number | null;
 }
 
 export interface ReportData {

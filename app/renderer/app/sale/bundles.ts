@@ -1,4 +1,4 @@
-import { roundMoney, toNumber } from '../format.ts';
+import { roundMoney, toNumber } from '../core/format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
 import { baseUnitName, flag, productBaseStock } from './cart.ts';
 import type { Bundle, CartLine, Presentation, ProductRecord } from './types.ts';

@@ -1,4 +1,4 @@
-import { quantity, toNumber } from '../format.ts';
+import { quantity, toNumber } from '../core/format.ts';
 import type { CartLine } from './types.ts';
 
 // How much of one presentation may still go into the cart, against the product's available base

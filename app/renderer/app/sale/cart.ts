@@ -1,4 +1,4 @@
-import { quantityInputValue, roundMoney, toNumber } from '../format.ts';
+import { quantityInputValue, roundMoney, toNumber } from '../core/format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
 import type { CartLine, CartTotals, Presentation, PriceEntry, ProductRecord } from './types.ts';
 

@@ -1,4 +1,4 @@
-import { roundMoney, toNumber } from '../format.ts';
+import { roundMoney, toNumber } from '../core/format.ts';
 import { presentationFactor } from './capacity.ts';
 import { discountParts, isBundleLine } from './cart.ts';
 import type { CartLine, Promotion } from './types.ts';

@@ -4,7 +4,6 @@ export interface PriceEntry {
   name: string;
   price: number;
   is_default?: number | boolean;
-  [key: string]: unknown;
 }
 
 export interface Presentation {
@@ -16,7 +15,7 @@ export interface Presentation {
   sale_enabled?: number | boolean;
   prices?: PriceEntry[];
   physical_available_stock?: number | null;
-  [key: string]: unknown;
+  is_base?: number | boolean;
 }
 
 export interface ProductRecord {
@@ -38,7 +37,13 @@ export interface ProductRecord {
   category_color?: string | null;
   has_image?: number | boolean;
   presentations?: Presentation[];
-  [key: string]: unknown;
+  price_options?: PriceEntry[];
+  category_id?: number | null;
+  preferred_supplier_id?: number | null;
+  cost?: number | null;
+  reserved_stock?: number;
+  target_stock?: number;
+  track_expiry?: number | boolean;
 }
 
 /** One line of the sale; quantities in presentation units, amounts tax included. */
@@ -73,7 +78,6 @@ export interface BundleItem {
   product_id: number;
   presentation_id: number | null;
   quantity: number;
-  [key: string]: unknown;
 }
 
 export interface Bundle {
@@ -85,7 +89,6 @@ export interface Bundle {
   starts_at?: string | null;
   ends_at?: string | null;
   items: BundleItem[];
-  [key: string]: unknown;
 }
 
 export interface Promotion {
@@ -97,7 +100,6 @@ export interface Promotion {
   reward_discount: number;
   starts_at?: string | null;
   ends_at?: string | null;
-  [key: string]: unknown;
 }
 
 export interface CartTotals {

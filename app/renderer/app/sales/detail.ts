@@ -14,16 +14,16 @@ import {
   ticket,
   toast,
   toNumber,
-} from '../core.ts';
-import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../documents/sale-document.ts';
-import { openSalePrintPreview, printSale } from '../documents/sale-print.ts';
+} from '../core/index.ts';
+import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../sale/document.ts';
+import { openSalePrintPreview, printSale } from '../sale/print.ts';
 import { isOpenRequest, type SaleRecord, type VoidRequestEntry } from './types.ts';
 import { openVoidRequestStatus, openVoidSaleModal, openVoidSaleRequestModal } from './voids.ts';
 
 // The detail of one stored sale, its reprints, and the entry to whichever void road the user has.
 
 async function loadSale(saleId: number): Promise<SaleRecord> {
-  return (await api('sales:get', { id: saleId })) as unknown as SaleRecord;
+  return await api('sales:get', { id: saleId });
 }
 
 export async function printSaleById(saleId: number, format: SaleFormat = 'pos'): Promise<HTMLElement | null> {
@@ -71,7 +71,7 @@ function voidControl(sale: SaleRecord, request: VoidRequestEntry | undefined): T
 export async function openSaleDetail(saleId: number): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
   const sale = await loadSale(saleId);
-  const requests = ((await api('sales:voidRequests', {})) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', {})) ?? [];
   if (!current()) return null;
   const request = requests.find((entry) => Number(entry.sale_id) === Number(sale.id) && isOpenRequest(entry));
   const items = sale.items ?? [];

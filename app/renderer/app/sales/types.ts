@@ -1,53 +1,14 @@
-import type { SaleDocument } from '../documents/sale-document.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
 
 // The records of the sales screen as far as it reads them; rows from the store keep their column names.
 
-export interface SaleListEntry {
-  id: number;
-  number?: string | null;
-  total?: number | null;
-  tax?: number | null;
-  status?: string | null;
-  created_at?: string | null;
-  customer_name?: string | null;
-  customer_document?: string | null;
-  user_name?: string | null;
-  cash_register_name?: string | null;
-  /** Distinct payment method codes joined by ",". */
-  payment_methods?: string | null;
-}
-
-export interface SaleRecord extends SaleDocument {
-  id: number;
-}
-
-export type VoidRequestStatus = 'pending' | 'code_issued' | 'completed' | 'rejected' | 'expired';
-
-export interface VoidRequestEntry {
-  id: number;
-  sale_id: number;
-  status: VoidRequestStatus | string;
-  reason?: string | null;
-  code_expires_at?: string | null;
-  requested_by_name?: string | null;
-  requested_register_name?: string | null;
-  sale_number?: string | null;
-  sale_total?: number | null;
-  sale_created_at?: string | null;
-  customer_name?: string | null;
-}
-
+export type SaleListEntry = CommandResult<'sales:list'>[number];
+export type SaleRecord = CommandResult<'sales:get'>;
+export type VoidRequestEntry = CommandResult<'sales:voidRequests'>[number];
+export type VoidRequestStatus = VoidRequestEntry['status'];
 /** What an administrator receives once when issuing a code; never kept after its dialog. */
-export interface VoidCodeResult {
-  request: VoidRequestEntry;
-  code: string;
-  expiresAt: string;
-}
-
-export interface VoidOutcome {
-  request: VoidRequestEntry;
-  sale?: SaleRecord;
-}
+export type VoidCodeResult = Extract<CommandResult<'sales:voidAuthorize'>, { code: string }>;
+export type VoidOutcome = CommandResult<'sales:voidCode'>;
 
 export interface SalesFilters {
   from?: string;

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import {
   api,
   busy,
@@ -9,14 +10,13 @@ import {
   localDate,
   money,
   openModal,
-  state,
   statusBadge,
   ticket,
   toast,
   validateRequiredFields,
-} from '../core.ts';
-import { sentence } from '../format.ts';
-import { navigate } from '../shell/navigation.ts';
+} from '../core/index.ts';
+import { sentence } from '../core/format.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import {
   isOpenRequest,
   type SaleRecord,
@@ -57,11 +57,11 @@ function nameAndTotal(name: unknown, total: unknown): string {
 
 /** After a void, an approval or a rejection: the sales screen again with its default window. */
 export async function rebuildSalesScreen(): Promise<void> {
-  if (state.view === 'sales') await navigate('sales');
+  await refreshIf('sales');
 }
 
 async function loadSale(saleId: number): Promise<SaleRecord> {
-  return (await api('sales:get', { id: saleId })) as unknown as SaleRecord;
+  return await api('sales:get', { id: saleId });
 }
 
 async function openWhenVoidable(saleId: number, open: (sale: SaleRecord) => unknown): Promise<void> {
@@ -118,9 +118,7 @@ export function openVoidSaleModal(sale: SaleRecord): HTMLElement {
   wireSubmit(dialog, 'sale-void-form', async (form) => {
     let voided: SaleRecord;
     try {
-      voided = (await busy(() =>
-        api('sales:void', { saleId: sale.id, reason: reasonOf(form) }),
-      )) as unknown as SaleRecord;
+      voided = await busy(() => api('sales:void', { saleId: sale.id, reason: reasonOf(form) }));
     } catch (error) {
       toast(errorMessage(error), 'error');
       return;
@@ -145,9 +143,7 @@ export function openVoidSaleRequestModal(sale: SaleRecord): HTMLElement {
   wireSubmit(dialog, 'sale-void-request-form', async (form) => {
     let request: VoidRequestEntry;
     try {
-      request = (await busy(() =>
-        api('sales:voidRequest', { saleId: sale.id, reason: reasonOf(form) }),
-      )) as unknown as VoidRequestEntry;
+      request = await busy(() => api('sales:voidRequest', { saleId: sale.id, reason: reasonOf(form) }));
     } catch (error) {
       toast(errorMessage(error), 'error');
       return;
@@ -219,7 +215,7 @@ function statusBody(request: VoidRequestEntry): TemplateResult {
 /** The status of one request, with the code form while a code is active; null when it is not visible. */
 export async function openVoidRequestStatus(requestId: number): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
-  const requests = ((await api('sales:voidRequests', { includeClosed: true })) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', { includeClosed: true })) ?? [];
   if (!current()) return null;
   const request = requests.find((entry) => Number(entry.id) === Number(requestId));
   if (!request) {
@@ -242,7 +238,7 @@ export async function openVoidRequestStatus(requestId: number): Promise<HTMLElem
       const code = String(new FormData(form).get('code') ?? '');
       let outcome: VoidOutcome;
       try {
-        outcome = (await busy(() => api('sales:voidCode', { requestId: request.id, code }))) as unknown as VoidOutcome;
+        outcome = await busy(() => api('sales:voidCode', { requestId: request.id, code }));
       } catch (error) {
         toast(errorMessage(error), 'error');
         return;
@@ -259,15 +255,15 @@ export async function openVoidRequestStatus(requestId: number): Promise<HTMLElem
 type AuthorizeAction = 'approve' | 'code' | 'reject';
 
 async function authorize(request: VoidRequestEntry, action: AuthorizeAction): Promise<void> {
-  let outcome: VoidOutcome | VoidCodeResult;
+  let outcome: CommandResult<'sales:voidAuthorize'>;
   try {
-    outcome = (await busy(() =>
+    outcome = await busy(() =>
       api('sales:voidAuthorize', {
         requestId: Number(request.id),
         action,
         rejectionReason: action === 'reject' ? REJECTION_REASON : '',
       }),
-    )) as unknown as VoidOutcome | VoidCodeResult;
+    );
   } catch (error) {
     toast(errorMessage(error), 'error');
     return;
@@ -316,7 +312,7 @@ function requestRow(request: VoidRequestEntry): TemplateResult {
 /** The administrator's list of open requests. */
 export async function openVoidRequestsAdmin(): Promise<HTMLElement | null> {
   const current = ticket('sales-dialog');
-  const requests = ((await api('sales:voidRequests', {})) ?? []) as unknown as VoidRequestEntry[];
+  const requests = (await api('sales:voidRequests', {})) ?? [];
   if (!current()) return null;
   const open = requests.filter(isOpenRequest);
   const reopen = () => {

@@ -1,6 +1,6 @@
 // The scale as the sale screen and the cart reach it.
 import { registerSaleHooks, type ScaleReadingLike } from '../sale/hooks.ts';
-import { state } from '../state.ts';
+import { state } from '../core/state.ts';
 import { scaleEnabledForProduct, scaleService, weightForBaseUnit } from './service.ts';
 import { openScaleWeightModal } from './weigh-dialog.ts';
 

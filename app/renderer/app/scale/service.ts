@@ -6,10 +6,10 @@ import {
   type ScaleConfig,
   type ScaleReading,
 } from '../../../src/scales/frames.ts';
-import { bridge } from '../bridge.ts';
-import { errorMessage } from '../format.ts';
-import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../preferences.ts';
-import { state } from '../state.ts';
+import { bridge } from '../core/bridge.ts';
+import { errorMessage } from '../core/format.ts';
+import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../core/preferences.ts';
+import { state } from '../core/state.ts';
 
 export type { ScaleConfig };
 
@@ -157,7 +157,7 @@ export class ScaleService {
 
   constructor(options: ScaleServiceOptions = {}) {
     this.#serial =
-      options.serial ?? (() => (globalThis.navigator as unknown as { serial?: SerialLike } | undefined)?.serial);
+      options.serial ?? (() => (globalThis.navigator as (Navigator & { serial?: SerialLike }) | undefined)?.serial);
     this.#random = options.random ?? Math.random;
     this.#now = options.now ?? (() => new Date());
   }
@@ -358,7 +358,7 @@ export class ScaleService {
       case 'tcp': {
         const tcpRead = bridgeScale()?.tcpRead;
         if (typeof tcpRead !== 'function') throw new Error('La lectura de básculas por red no está disponible.');
-        const result = (await tcpRead(config as unknown as Record<string, unknown>)) as { raw?: unknown } | null;
+        const result = (await tcpRead(config)) as { raw?: unknown } | null;
         const reading = this.parse(String(result?.raw ?? ''));
         this.emit(reading);
         return reading;

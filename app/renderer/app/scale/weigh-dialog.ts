@@ -1,11 +1,11 @@
 // The weigh dialog: shows the scale's readings as they come, takes a stable one by itself when asked to,
 // and always lets the weight be typed.
 import { html } from 'lit-html';
-import { byId } from '../dom.ts';
-import { errorMessage, quantity, quantityInputText, quantityInputValue, toNumber } from '../format.ts';
-import { closeModal, openModal } from '../modal.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage, quantity, quantityInputText, quantityInputValue, toNumber } from '../core/format.ts';
+import { closeModal, openModal } from '../core/modal.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import { type ScaleService, type ServiceReading, scaleService, weightForBaseUnit } from './service.ts';
 
 export interface WeighDialogOptions {

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { readQuantity } from '../format.ts';
-import { isFormField } from '../validation.ts';
+import { readQuantity } from '../core/format.ts';
+import { isFormField } from '../core/validation.ts';
 
 // Small pieces that every settings panel shares.
 

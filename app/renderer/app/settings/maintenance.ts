@@ -1,17 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { BackupEntry } from '../../../src/database/backups.ts';
-import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
-import { bridge } from '../bridge.ts';
-import { fixedDecimal, localDate, toNumber } from '../format.ts';
-import { icon } from '../icons.ts';
-import { closeModal, confirmModal, openModal } from '../modal.ts';
-import { resetCurrentSale } from '../sale.ts';
+import { api, busy, NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { bridge } from '../core/bridge.ts';
+import { fixedDecimal, localDate, toNumber } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { closeModal, confirmModal, openModal } from '../core/modal.ts';
+import { resetCurrentSale } from '../sale/current.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
-import { showFormApiError, validateRequiredFields } from '../validation.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import { cardHeader } from './form.ts';
 
 // The maintenance tab: backups and their locations, restore, the owner's clean-ups, and the demo
@@ -41,7 +41,7 @@ export function backupSize(bytes: unknown): string {
 }
 
 function rerenderSettings(): Promise<void> | undefined {
-  return state.view === 'settings' ? navigate('settings') : undefined;
+  return refreshIf('settings');
 }
 
 function backupBridge() {
@@ -327,7 +327,7 @@ export function loadDemoProducts(): void {
       await busy(() => api('demo:seed'));
       closeModal();
       toast(MAINTENANCE_TEXT.demoLoaded);
-      if (state.view === 'products') await navigate('products');
+      await refreshIf('products');
     },
   });
 }

@@ -1,11 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
-import { api, busy, NO_BRIDGE_MESSAGE } from '../api.ts';
-import { bridge, type PrintingConfig } from '../bridge.ts';
-import { quantityInputText, quantityInputValue, windowTitle } from '../format.ts';
-import { icon } from '../icons.ts';
-import { printerWording } from '../printer-wording.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { api, busy, NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { bridge, type PrintingConfig } from '../core/bridge.ts';
+import { quantityInputText, quantityInputValue, windowTitle } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
+import { printerWording } from '../core/printer-wording.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import {
   box,
   type Choice,

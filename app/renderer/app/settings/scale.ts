@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { profileList, type ScaleProfile } from '../../../src/scales/frames.ts';
-import { bridge } from '../bridge.ts';
-import { errorMessage, quantity, quantityInputText, readQuantity } from '../format.ts';
-import { icon } from '../icons.ts';
+import { bridge } from '../core/bridge.ts';
+import { errorMessage, quantity, quantityInputText, readQuantity } from '../core/format.ts';
+import { icon } from '../core/icons.ts';
 import { type ServiceReading, scaleConfigFromSettings, scaleService } from '../scale/index.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
-import { showFieldError } from '../validation.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { showFieldError } from '../core/validation.ts';
 import { box, type Choice, cardHeader, collectForm, SETTINGS_FORM, selectField, settingsForm } from './form.ts';
 
 // The scale tab: the eighteen scale settings, and connect, test and disconnect with the values on

@@ -1,7 +1,7 @@
 import { actionHandler, type ActionControl, registerActions } from './action-table.ts';
-import { errorMessage } from '../format.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { errorMessage } from '../core/format.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import { navigate } from './navigation.ts';
 import { openPriceViewer } from './price-viewer.ts';
 

@@ -1,8 +1,8 @@
-import { byId } from '../dom.ts';
-import { errorMessage } from '../format.ts';
-import { isModalOpen } from '../modal.ts';
-import { can, state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage } from '../core/format.ts';
+import { isModalOpen } from '../core/modal.ts';
+import { can, state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 import { hooks } from './hooks.ts';
 import { navigate } from './navigation.ts';
 import { openPriceViewer } from './price-viewer.ts';

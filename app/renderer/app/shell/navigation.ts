@@ -1,13 +1,13 @@
 import { html } from 'lit-html';
-import { byId } from '../dom.ts';
-import { errorMessage } from '../format.ts';
-import { draw, type Markup } from '../markup.ts';
-import { beginNavigation } from '../sequence.ts';
-import { canAny, state } from '../state.ts';
-import { toast } from '../toast.ts';
-import { emptyState } from '../ui.ts';
-import { isViewKey, VIEWS } from '../views/index.ts';
-import type { ViewContext } from '../views/types.ts';
+import { byId } from '../core/dom.ts';
+import { errorMessage } from '../core/format.ts';
+import { draw, type Markup } from '../core/markup.ts';
+import { beginNavigation } from '../core/sequence.ts';
+import { canAny, state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
+import { emptyState } from '../core/ui.ts';
+import { isViewKey, type ViewKey, VIEWS } from './views.ts';
+import type { ViewContext } from './view-types.ts';
 
 export const NO_ACCESS_MESSAGE = 'Su usuario no tiene permiso para ingresar a este módulo.';
 
@@ -77,4 +77,9 @@ export async function navigate(view: string): Promise<void> {
     );
     toast(message, 'error');
   }
+}
+
+/** Draws a view again if it is the one shown, as after a change made from a dialog. */
+export function refreshIf(view: ViewKey): Promise<void> | undefined {
+  return state.view === view ? navigate(view) : undefined;
 }

@@ -1,7 +1,7 @@
-import { bridge } from '../bridge.ts';
-import { NO_BRIDGE_MESSAGE } from '../api.ts';
-import { can } from '../state.ts';
-import { toast } from '../toast.ts';
+import { bridge } from '../core/bridge.ts';
+import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
+import { can } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 /** Opens (or brings forward) the customer-facing price viewer; rejects with the host's sentence. */
 export async function openPriceViewer(): Promise<void> {

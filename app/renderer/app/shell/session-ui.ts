@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
-import { byId, setHidden } from '../dom.ts';
-import { initials, localDate } from '../format.ts';
-import { draw } from '../markup.ts';
-import { can, canAny, state } from '../state.ts';
-import { isViewKey, VIEWS } from '../views/index.ts';
+import { byId, setHidden } from '../core/dom.ts';
+import { initials, localDate } from '../core/format.ts';
+import { draw } from '../core/markup.ts';
+import { can, canAny, state } from '../core/state.ts';
+import { isViewKey, VIEWS } from './views.ts';
 
 const DEFAULT_PORT = 47831;
 

@@ -1,23 +1,15 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html } from 'lit-html';
-import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core.ts';
-import { textField } from '../ui.ts';
-import { renderSuppliers } from '../views/suppliers.ts';
+import { api, busy, closeModal, errorMessage, openModal, state, toast, validateRequiredFields } from '../core/index.ts';
+import { textField } from '../core/ui.ts';
+import { redrawView } from '../shell/views.ts';
 
 // The supplier create / edit dialog. Saving needs `suppliers.edit`, which the store checks.
 
 export const SUPPLIER_SAVED = { created: 'Proveedor creado.', updated: 'Proveedor actualizado.' } as const;
 
-export interface SupplierListRow {
-  id: number;
-  name?: string | null;
-  document?: string | null;
-  contact?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  balance?: number | null;
-  [field: string]: unknown;
-}
+/** A row of the suppliers list, as the store sends it. */
+export type SupplierListRow = CommandResult<'suppliers:list'>[number];
 
 async function knownSuppliers(): Promise<SupplierListRow[]> {
   if (!Array.isArray(state.suppliers) || state.suppliers.length === 0) {
@@ -75,5 +67,5 @@ async function submitSupplier(form: HTMLFormElement, id: number | null): Promise
   }
   closeModal();
   toast(id ? SUPPLIER_SAVED.updated : SUPPLIER_SAVED.created);
-  if (state.view === 'suppliers') await renderSuppliers().catch((error) => toast(errorMessage(error), 'error'));
+  if (state.view === 'suppliers') await redrawView('suppliers').catch((error) => toast(errorMessage(error), 'error'));
 }

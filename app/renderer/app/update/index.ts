@@ -1,13 +1,13 @@
 // The update check and dialog. The host downloads, verifies, backs up and starts the installer; the page
 // only offers the release and follows the host's progress messages.
 import { html } from 'lit-html';
-import { bridge } from '../bridge.ts';
-import { errorMessage, fileSize, toNumber } from '../format.ts';
-import { openModal } from '../modal.ts';
+import { bridge } from '../core/bridge.ts';
+import { errorMessage, fileSize, toNumber } from '../core/format.ts';
+import { openModal } from '../core/modal.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { registerHooks } from '../shell/hooks.ts';
-import { state } from '../state.ts';
-import { toast } from '../toast.ts';
+import { state } from '../core/state.ts';
+import { toast } from '../core/toast.ts';
 
 export interface UpdateReleaseView {
   available?: boolean;

@@ -1,0 +1,4 @@
+import { registerView } from '../shell/views.ts';
+import { renderReports } from './screen.ts';
+
+registerView('reports', renderReports);

@@ -1,0 +1,24 @@
+import type { Markup } from '../core/markup.ts';
+
+/** What `navigate` hands a render function. */
+export interface ViewContext {
+  readonly view: string;
+  /** The content area; draw into it only through `draw`. */
+  readonly content: HTMLElement;
+  /** False once the user moved to another view (or asked for this one again). */
+  isCurrent(): boolean;
+  /** Replaces the content area, unless the view is no longer current; says whether it drew. */
+  draw(content: Markup): boolean;
+}
+
+export type RenderView = (ctx: ViewContext) => Promise<void> | void;
+
+export interface ViewDefinition {
+  title: string;
+  subtitle: string;
+  /** Any one of these opens the view. */
+  permissions: readonly string[];
+  /** Icon of the placeholder shown until the screen is built. */
+  icon: string;
+  render: RenderView;
+}
