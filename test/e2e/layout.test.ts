@@ -5,12 +5,6 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import type { Session } from '../../app/src/database/types.ts';
-import {
-  commandPreCheck,
-  type ImportingStore,
-  registerProductImportChannels,
-} from '../../app/src/exchange/product-import-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
@@ -22,6 +16,7 @@ import {
   mainWindow,
   NEW_PASSWORD,
   type RoadHarness,
+  registerImportChannels,
   reloadToLogin,
   startRoadHost,
 } from './support.ts';
@@ -64,18 +59,7 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
     mkdirSync(SHOTS, { recursive: true });
     await buildPages({ quiet: true });
     h = await startRoadHost('e2e-layout');
-    // The import dialog reads its file through the import channels, wired here as the program's entry does.
-    registerProductImportChannels(h.host.channels, {
-      dialogs: h.dialogs,
-      isClient: () => false,
-      store: () => h.host.store as unknown as ImportingStore | null,
-      preCheck: () =>
-        commandPreCheck(
-          () => h.road.requireSession() as Session,
-          () => undefined,
-        ),
-      requireSession: () => h.road.requireSession(),
-    });
+    registerImportChannels(h);
     files = mkdtempSync(join(tmpdir(), 'qiro-layout-'));
     writeFileSync(
       join(files, 'catalogo de proveedores mayoristas de la región.csv'),

@@ -4,15 +4,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import type { Session } from '../../app/src/database/types.ts';
-import {
-  commandPreCheck,
-  type ImportingStore,
-  registerProductImportChannels,
-} from '../../app/src/exchange/product-import-channels.ts';
 import { buildPages } from '../../scripts/build-pages.mjs';
 import { browserPath } from './host-harness.ts';
-import { firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost } from './support.ts';
+import {
+  firstLogin,
+  mainWindow,
+  type RoadHarness,
+  registerImportChannels,
+  reloadToLogin,
+  startRoadHost,
+} from './support.ts';
 
 // A CSV imported through the mapping dialog in headless Chromium against the real host: the host
 // reads and maps the file, the dialog relates one more column by hand, and the store holds the rows.
@@ -28,18 +29,7 @@ describe.skipIf(!browserPath)('a product import from the dialog to the store', (
   beforeAll(async () => {
     await buildPages({ quiet: true });
     h = await startRoadHost('e2e-import');
-    // The program wires the import channels in its entry; the same wiring here, on the scripted dialogs.
-    registerProductImportChannels(h.host.channels, {
-      dialogs: h.dialogs,
-      isClient: () => false,
-      store: () => h.host.store as unknown as ImportingStore | null,
-      preCheck: () =>
-        commandPreCheck(
-          () => h.road.requireSession() as Session,
-          () => undefined,
-        ),
-      requireSession: () => h.road.requireSession(),
-    });
+    registerImportChannels(h);
     files = mkdtempSync(join(tmpdir(), 'qiro-import-files-'));
     writeFileSync(
       join(files, 'catalogo & "Mónica".csv'),

@@ -8,9 +8,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type CommandRoad, createCommandRoad, type StoreApi } from '../../app/src/commands/index.ts';
 import { connectionDefaults } from '../../app/src/config.ts';
+import type { Session } from '../../app/src/database/types.ts';
 import { createDeviceIdentity } from '../../app/src/device-identity.ts';
-import type { ChromiumShell, ChromiumShellOptions } from '../../app/src/shell/chromium-shell.ts';
+import {
+  commandPreCheck,
+  type ImportingStore,
+  registerProductImportChannels,
+} from '../../app/src/exchange/product-import-channels.ts';
 import { type PrintingChannelOptions, registerPrintingChannels } from '../../app/src/printing/channels.ts';
+import type { ChromiumShell, ChromiumShellOptions } from '../../app/src/shell/chromium-shell.ts';
 import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
 import { type Harness, startHost } from './host-harness.ts';
 
@@ -77,6 +83,21 @@ export function registerPrinting(
 }
 
 /** The host's main window; its page errors are pushed into `problems`. */
+/** The import dialog reads its file through the import channels, wired here as the program's entry does. */
+export function registerImportChannels(h: RoadHarness): void {
+  registerProductImportChannels(h.host.channels, {
+    dialogs: h.dialogs,
+    isClient: () => false,
+    store: () => h.host.store as unknown as ImportingStore | null,
+    preCheck: () =>
+      commandPreCheck(
+        () => h.road.requireSession() as Session,
+        () => undefined,
+      ),
+    requireSession: () => h.road.requireSession(),
+  });
+}
+
 export function mainWindow(h: Harness, problems: string[]): Page {
   const main = h.host.shell!.mainPage()!;
   main.on('pageerror', (error) => problems.push(String(error)));

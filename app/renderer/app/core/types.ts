@@ -1,28 +1,10 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
 // Records the pages receive from the host, as far as the shell reads them.
 
-export interface SessionUser {
-  id: number;
-  name: string;
-  username: string;
-  role: string;
-  isOwner: boolean;
-  mustChangePassword: boolean;
-  permissions: string[];
-}
-
-export interface SessionRegister {
-  id: number;
-  code: string;
-  name: string;
-  warehouse_id: number;
-  warehouse_name: string;
-}
-
-export interface Session {
-  user: SessionUser;
-  register: SessionRegister;
-}
+/** The signed-in user and register, as the login reply carries them. */
+export type Session = CommandResult<'auth:login'>['session'];
+export type SessionUser = Session['user'];
+export type SessionRegister = Session['register'];
 
 /** A shift row as the store sends it; only the fields the shell reads are named. */
 export interface ShiftRow {
