@@ -4,9 +4,10 @@ import { openConnectionModal } from '../../../app/renderer/app/auth/connection.t
 import { beat, HEARTBEAT_MS, stopHeartbeat } from '../../../app/renderer/app/auth/heartbeat.ts';
 import { installSessionLostHandler, submitLogin } from '../../../app/renderer/app/auth/session.ts';
 import { api, isModalOpen, resetState, setBridge, state, timers } from '../../../app/renderer/app/core/index.ts';
+import { installValidationListeners } from '../../../app/renderer/app/core/validation.ts';
+import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { drawStaticIcons, initialize, wireControls } from '../../../app/renderer/app/shell/startup.ts';
-import { installValidationListeners } from '../../../app/renderer/app/core/validation.ts';
 import { clearToasts, type FakeBridge, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -204,7 +205,7 @@ describe('logout and heartbeat', () => {
     await login();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(host.count('terminal:heartbeat')).toBe(1);
-    state.cart = [{ id: 1 }];
+    state.cart = [{ productId: 1 } as CartLine];
     state.reportData = { rows: [] };
     el('logout-button').click();
     await vi.advanceTimersByTimeAsync(0);

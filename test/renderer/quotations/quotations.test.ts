@@ -18,6 +18,7 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/quotations/index.ts';
+import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;
@@ -722,7 +723,7 @@ describe('quotation into the sale', () => {
 
   it('changes nothing while the sale on screen has lines', async () => {
     await openScreen(EDITOR);
-    state.cart = [{ productId: 1 }];
+    state.cart = [{ productId: 1 } as CartLine];
     await click('[data-action="quote-view"][data-id="3"]');
     await click('[data-quote-to-sale]');
     expect(toastTexts()).toEqual(['Atención: Primero cobre o ponga en espera la venta que ya está en pantalla.']);

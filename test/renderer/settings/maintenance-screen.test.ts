@@ -17,6 +17,7 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/settings/index.ts';
+import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;
@@ -256,7 +257,7 @@ describe('clean-ups', () => {
   });
 
   it('empties the sales, forgets the shift and keeps the cart', async () => {
-    state.cart = [{ productId: 1 }];
+    state.cart = [{ productId: 1 } as CartLine];
     let refuse = true;
     await openMaintenance({
       'maintenance:resetSales': () => {
@@ -288,7 +289,7 @@ describe('clean-ups', () => {
   });
 
   it('empties the inventory and the current sale', async () => {
-    state.cart = [{ productId: 1 }];
+    state.cart = [{ productId: 1 } as CartLine];
     state.cartNote = 'nota';
     await openMaintenance({ 'maintenance:resetInventory': () => ({ message: 'Inventario eliminado.' }) });
     state.activeShift = { id: 3 };

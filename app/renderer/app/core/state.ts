@@ -1,7 +1,7 @@
 import type { ConnectionConfig, PrintingConfig } from './bridge.ts';
 import { readLocalPreference, VIEW_MODE_KEY } from './preferences.ts';
 import type { CommandResult } from '../../../src/commands/commands.ts';
-import type { ProductRecord, Promotion } from '../sale/types.ts';
+import type { CartLine, ProductRecord, Promotion } from '../sale/types.ts';
 import type { Session, ShiftRow } from './types.ts';
 
 // Screens read and write `state` directly; whoever changes a field redraws what shows it.
@@ -14,7 +14,7 @@ export interface PageState {
   settings: Record<string, string>;
   activeShift: ShiftRow | null;
   view: string;
-  cart: any[];
+  cart: CartLine[];
   cartNote: string;
   holdId: number | null;
   holdCode: string;
