@@ -8,7 +8,13 @@ import { verifyAdminPassword } from './confirmations.ts';
 import { requirePermission } from './permissions.ts';
 import { getSetting } from './settings.ts';
 import { logFailure, wordFailure } from './failures.ts';
-import { isDamagedFileError, STORE_APPLICATION_ID, withReadOnlyProbe } from './opening.ts';
+import {
+  isDamagedFileError,
+  STORE_APPLICATION_ID,
+  STORE_TABLES,
+  storeTableCount,
+  withReadOnlyProbe,
+} from './opening.ts';
 import type { MaybeSession } from './types.ts';
 
 // Whole-file backups of the store, their second copy and pruning, and the restore, which swaps the
@@ -36,7 +42,6 @@ export const RESTORED_ROWS_DIFFER =
 
 export const AUTOMATIC_BACKUP_LIMIT = 30;
 const AUTOMATIC_LABELS = /qiro-pos-(automatico-diario|cierre-caja)-/i;
-const REQUIRED_TABLES = ['settings', 'users', 'products', 'inventory', 'sales'];
 
 /** What the backup operations need of the store: its core, its folders and its schema pass. */
 export interface BackupStore {
@@ -397,8 +402,8 @@ function countRows(db: Connection, schema: string): TableCounts {
   return counts;
 }
 
-/** The integrity check, the mark or the store's tables, and the row counts, on an open connection. */
-function checkBackupContent(db: Connection): TableCounts {
+/** The integrity check, the mark and the store's tables, on an open connection. */
+function checkBackupContent(db: Connection): void {
   let verdict: unknown;
   try {
     verdict = db.pragma('integrity_check', { simple: true });
@@ -409,13 +414,7 @@ function checkBackupContent(db: Connection): TableCounts {
   if (String(verdict ?? '').toLowerCase() !== 'ok') throw new Error(BACKUP_DAMAGED);
   const mark = Number(db.pragma('application_id', { simple: true }));
   if (mark !== 0 && mark !== STORE_APPLICATION_ID) throw new Error(BACKUP_INCOMPLETE);
-  const placeholders = REQUIRED_TABLES.map(() => '?').join(', ');
-  const found = db
-    .prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN (${placeholders})`)
-    .pluck()
-    .get(...REQUIRED_TABLES) as number;
-  if (found !== REQUIRED_TABLES.length) throw new Error(BACKUP_INCOMPLETE);
-  return countRows(db, 'main');
+  if (storeTableCount(db).storeTables !== STORE_TABLES.length) throw new Error(BACKUP_INCOMPLETE);
 }
 
 function checkedPath(file: unknown): string {

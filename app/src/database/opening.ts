@@ -106,7 +106,8 @@ export function withReadOnlyProbe<T>(path: string, read: (probe: Connection) => 
   }
 }
 
-function storeTableCount(probe: Connection): { tables: number; storeTables: number } {
+/** How many tables the file has, and how many of them are the store's own. */
+export function storeTableCount(probe: Connection): { tables: number; storeTables: number } {
   const names = probe
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
     .pluck()
