@@ -4,7 +4,7 @@ import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, text } from './core.ts';
-import type { SaleItemInput } from './held-sales.ts';
+import type { CartProduct, SaleItemInput } from './held-sales.ts';
 import type { SaleStockMemo } from './held-sales.ts';
 import { allRecords, getRecord, insertedRecord } from './records.ts';
 import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
@@ -52,23 +52,8 @@ export interface CheckoutPayload {
   holdId?: unknown;
 }
 
-/** The product as a sale line reads it, in the register's warehouse. */
-export interface SaleProduct {
-  id: number;
-  name: string;
-  sku: string | null;
-  barcode: string | null;
-  unit: string | null;
-  price: number;
-  cost: number;
-  tax_rate: number;
-  track_stock: number;
-  track_expiry: number;
-  track_presentations: number;
-  stock: number;
-  avg_cost: number;
-  reserved_by_others: number;
-}
+/** The product as a sale line reads it, in the register's warehouse: the row the stock check read. */
+export type SaleProduct = CartProduct;
 
 export interface PricedSaleLine {
   product: SaleProduct;
