@@ -275,10 +275,6 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
     return;
   }
   toast(receipt?.payment_type === 'total' ? PAYMENT_TOTAL : PAYMENT_PARTIAL);
-  try {
-    await redrawView('customers');
-  } catch (error) {
-    toast(errorMessage(error), 'error');
-  }
+  await redrawView('customers');
   openCollectionReceipt(receipt, customerId);
 }

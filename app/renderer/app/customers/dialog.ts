@@ -82,9 +82,9 @@ async function submitCustomer(form: HTMLFormElement, id: number | null): Promise
   closeModal();
   toast(id ? CUSTOMER_SAVED.updated : CUSTOMER_SAVED.created);
   if (state.view === 'customers') {
-    await redrawView('customers').catch((error) => toast(errorMessage(error), 'error'));
+    await redrawView('customers');
   } else if (state.view === 'pos') {
     state.selectedCustomerId = Number(savedId);
-    await redrawView('pos').catch((error) => toast(errorMessage(error), 'error'));
+    await redrawView('pos');
   }
 }

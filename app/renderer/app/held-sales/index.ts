@@ -36,11 +36,7 @@ function showHeldCount(): void {
 
 // The sale screen draws again after a change; its own failure is a notice, the change stands.
 async function redrawSale(): Promise<void> {
-  try {
-    await redrawView('pos');
-  } catch (error) {
-    toast(errorMessage(error), 'error');
-  }
+  await redrawView('pos');
 }
 
 export function openHoldSaleModal(): void {

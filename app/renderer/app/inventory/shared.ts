@@ -1,4 +1,4 @@
-import { errorMessage, quantityInputText, quantityInputValue } from '../core/format.ts';
+import { quantityInputText, quantityInputValue } from '../core/format.ts';
 import { closeModal } from '../core/modal.ts';
 import { toast } from '../core/toast.ts';
 import { redrawView } from '../shell/views.ts';
@@ -17,9 +17,5 @@ export function fieldNumber(field: HTMLInputElement | null | undefined): number 
 export async function finishStockOperation(notice: string): Promise<void> {
   closeModal();
   toast(notice);
-  try {
-    await redrawView('inventory');
-  } catch (error) {
-    toast(errorMessage(error), 'error');
-  }
+  await redrawView('inventory');
 }

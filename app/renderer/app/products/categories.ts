@@ -76,5 +76,5 @@ async function submitCategory(form: HTMLFormElement): Promise<void> {
   }
   closeModal();
   toast('Categoría creada.');
-  await redrawView('products').catch((error) => toast(errorMessage(error), 'error'));
+  await redrawView('products');
 }

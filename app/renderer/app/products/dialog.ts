@@ -662,8 +662,8 @@ export async function openProductModal(productId: number | null = null): Promise
     if (product) state.productImages.delete(Number(product.id));
     closeModal();
     toast(editing ? 'Producto actualizado correctamente.' : 'Producto creado correctamente.');
-    const redraw = state.view === 'products' ? redrawView('products') : state.view === 'pos' ? redrawView('pos') : null;
-    await Promise.resolve(redraw).catch((error) => toast(errorMessage(error), 'error'));
+    if (state.view === 'products') await redrawView('products');
+    else if (state.view === 'pos') await redrawView('pos');
   }
 
   // --- wiring

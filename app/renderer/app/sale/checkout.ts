@@ -469,11 +469,7 @@ function output(sale: SaleRecord, format: SaleFormat, preview: boolean): void {
 
 async function newSale(): Promise<void> {
   closeModal();
-  try {
-    await redrawView('pos');
-  } catch (error) {
-    toast(errorMessage(error), 'error');
-  }
+  await redrawView('pos');
 }
 
 /** The sale is stored: its notice, and the dialog that offers its documents. */

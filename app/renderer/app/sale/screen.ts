@@ -27,7 +27,7 @@ import { flag } from './cart.ts';
 import { exactCodeMatch } from './codes.ts';
 import { saleHooks } from './hooks.ts';
 import { safeColor, safeImageSrc } from './safe.ts';
-import type { Bundle, ProductRecord } from './types.ts';
+import type { ProductRecord } from './types.ts';
 import { addBundle, openBundlePicker } from './bundles-view.ts';
 import { addToCart, renderCart } from './cart-view.ts';
 import type { ViewContext } from '../shell/view-types.ts';

@@ -1,3 +1,5 @@
+import { errorMessage } from '../core/format.ts';
+import { toast } from '../core/toast.ts';
 import { renderPlaceholder } from './placeholder.ts';
 import { isViewKey, VIEW_META, VIEW_PERMISSIONS, type ViewKey } from './view-meta.ts';
 import type { RenderView, ViewDefinition } from './view-types.ts';
@@ -29,9 +31,13 @@ export function setViewRenderer(view: ViewKey, render: RenderView): RenderView {
   return previous;
 }
 
-/** Runs a screen's in-place redraw (it keeps the screen's search), as after a dialog saved. */
+/** Runs a screen's in-place redraw, as after a dialog saved; its failure is a notice, the saved change stands. */
 export async function redrawView(view: ViewKey): Promise<void> {
-  await redraws.get(view)?.();
+  try {
+    await redraws.get(view)?.();
+  } catch (error) {
+    toast(errorMessage(error), 'error');
+  }
 }
 
 export { isViewKey, VIEW_META, VIEW_PERMISSIONS, type ViewKey };

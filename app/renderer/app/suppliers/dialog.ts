@@ -67,5 +67,5 @@ async function submitSupplier(form: HTMLFormElement, id: number | null): Promise
   }
   closeModal();
   toast(id ? SUPPLIER_SAVED.updated : SUPPLIER_SAVED.created);
-  if (state.view === 'suppliers') await redrawView('suppliers').catch((error) => toast(errorMessage(error), 'error'));
+  if (state.view === 'suppliers') await redrawView('suppliers');
 }
