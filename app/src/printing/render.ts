@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { documentsFolder as userDocumentsFolder } from '../config.ts';
 import { type SaveDialogResult, safeFileName } from '../exchange/exports.ts';
 import type { SaveFileOptions } from '../shell/dialogs.ts';
 import type { DocumentPage, DocumentRenderer } from './document-browser.ts';
@@ -30,10 +31,9 @@ export function defaultPrinterLabel(platform: NodeJS.Platform = process.platform
   return platform === 'win32' ? DEFAULT_PRINTER_LABEL : SYSTEM_DEFAULT_PRINTER_LABEL;
 }
 
-/** The user's documents folder, where a PDF is first offered; the home folder when there is none. */
-export function documentsFolder(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
-  const candidates = [env.XDG_DOCUMENTS_DIR, join(home, 'Documents'), join(home, 'Documentos')];
-  return candidates.find((folder): folder is string => !!folder && existsSync(folder)) ?? home;
+/** The user's documents folder (the one backups use), where a PDF is first offered; the home folder when it is missing. */
+export function documentsFolder(folder: string = userDocumentsFolder(), home: string = homedir()): string {
+  return existsSync(folder) ? folder : home;
 }
 
 export const BLANK_DOCUMENT = 'No hay información para imprimir.';
