@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import {
   buildWorkbook,
   isRecord,
-  isWindowsDeviceName,
   listOf,
   MAX_WORKBOOK_SHEETS,
   safeFileName,
@@ -53,7 +52,7 @@ export function catalogImageBaseName(entry: CatalogImageEntry, n: number): strin
   const source = text(entry.sku) || text(entry.name) || fallback;
   const base = safeFileName(source, fallback).replace(/\.[\p{L}\p{N}]+$/u, '');
   if (!base) return fallback;
-  return isWindowsDeviceName(base) ? `_${base}` : base;
+  return base;
 }
 
 // Windows and macOS compare names ignoring case; the folder must also survive a copy to them.

@@ -100,7 +100,15 @@ function cellText(value: unknown): string {
 
 // A spreadsheet opening a CSV reads a text starting with one of these as a formula (a tab or a carriage
 // return is skipped over before the formula sign).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Signs a spreadsheet reads as the start of a formula; the import takes the guard off again.
+const FORMULA_SIGNS = '[=+\\-@\\t\\r]';
+const FORMULA_START = new RegExp(`^${FORMULA_SIGNS}`);
+const EXPORT_GUARD = new RegExp(`^'(?=${FORMULA_SIGNS})`);
+
+/** A text without the export's formula guard, so a file written by the program reads back as it was. */
+export function unguardedText(value: string): string {
+  return value.replace(EXPORT_GUARD, '');
+}
 
 /** Texts that a spreadsheet would read as a formula get an apostrophe in front; other values are untouched. */
 function guardedText(value: string): string {
@@ -155,10 +163,6 @@ function workbookCell(value: unknown): XLSX.CellObject | null {
   return null;
 }
 
-function workbookCellText(value: unknown): string {
-  return cellText(value);
-}
-
 function textLength(text: string): number {
   let length = 0;
   for (const _ of text) length++;
@@ -180,8 +184,8 @@ export function workbookSheetName(value: unknown): string {
 export function columnWidths(columns: unknown[], rows: unknown[][]): number[] {
   const sample = rows.slice(0, WIDTH_SAMPLE_ROWS);
   return columns.map((header, c) => {
-    let width = Math.max(MIN_COLUMN_WIDTH, textLength(workbookCellText(header)) + 2);
-    for (const row of sample) width = Math.max(width, textLength(workbookCellText(row[c])) + 2);
+    let width = Math.max(MIN_COLUMN_WIDTH, textLength(cellText(header)) + 2);
+    for (const row of sample) width = Math.max(width, textLength(cellText(row[c])) + 2);
     return Math.min(width, MAX_COLUMN_WIDTH);
   });
 }

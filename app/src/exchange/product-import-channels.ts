@@ -11,6 +11,7 @@ import {
   type ImportRow,
   type ImportValidationError,
   mappedColumn,
+  SELECT_FILE_AGAIN,
   TEMPLATE_FILE_NAME,
   TEMPLATE_PATH,
   type TemplateImport,
@@ -20,8 +21,8 @@ import { type HeldSheet, ImportFile, type ImportReaderOptions } from './product-
 import type { ChannelRegistry } from '../shell/channels.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 
+export { SELECT_FILE_AGAIN };
 export const MAIN_DEVICE_ONLY = 'La carga masiva se realiza directamente en el equipo principal.';
-export const SELECT_FILE_AGAIN = 'Seleccione nuevamente el archivo de productos.';
 export const SELECT_FILE_FIRST = 'Seleccione primero un archivo de productos.';
 export const RELATE_NAME_COLUMN = 'Relacione la columna que contiene el nombre del producto.';
 export const TEMPLATE_NOT_INSTALLED = 'La plantilla de carga no quedó instalada.';

@@ -7,20 +7,18 @@ import * as XLSX from '@e965/xlsx';
 import {
   type ImportMapping,
   type ImportSheet,
-  MAX_ROWS,
+  isTemplateWorkbook,
   normalizeRows,
-  normalizeText,
+  READ_MESSAGES,
   type ParsedWorkbook,
   publicPreview,
   readWorkbook,
   sheetData,
+  SELECT_FILE_AGAIN,
+  SHEET_ROW_LIMIT,
   sheetOptions,
-  TEMPLATE_SHEETS,
   veskaTemplateData,
 } from './product-import.ts';
-
-/** A sheet is cut at this many rows as read (rows without any value not counted). */
-const READ_LIMIT = MAX_ROWS + 30;
 
 export type WorkerRequest =
   | { id: number; op: 'read'; filePath: string }
@@ -42,24 +40,19 @@ function mayBeCut(sheet: XLSX.WorkSheet | undefined, sheetRows: number): boolean
   return ref !== undefined && XLSX.utils.decode_range(ref).e.r >= sheetRows - 1;
 }
 
-function isTemplateBook(workbook: ParsedWorkbook): boolean {
-  const names = new Set(workbook.sheetNames.map((name) => normalizeText(name)));
-  return Object.values(TEMPLATE_SHEETS).every((name) => names.has(normalizeText(name)));
-}
-
 /**
  * Reads no more rows than the import can use. The reader's limit counts sheet rows, blank ones
  * included, so a cut sheet that holds fewer rows with values than the limit is read again further;
  * the template's sheets carry every presentation and lot, so a cut template is read whole.
  */
 export function readImportWorkbook(filePath: string): ParsedWorkbook {
-  let sheetRows = READ_LIMIT;
+  let sheetRows = SHEET_ROW_LIMIT;
   for (;;) {
     const workbook = readWorkbook(filePath, { sheetRows });
     const cut = workbook.sheetNames.filter((name) => mayBeCut(workbook.sheets[name], sheetRows));
     if (cut.length === 0) return workbook;
-    if (isTemplateBook(workbook)) return readWorkbook(filePath);
-    if (cut.every((name) => rowsAsRead(workbook.sheets[name]) >= READ_LIMIT)) return workbook;
+    if (isTemplateWorkbook(workbook)) return readWorkbook(filePath);
+    if (cut.every((name) => rowsAsRead(workbook.sheets[name]) >= SHEET_ROW_LIMIT)) return workbook;
     sheetRows *= 4;
   }
 }
@@ -74,7 +67,7 @@ function sheetState(held: ImportSheet) {
 }
 
 function heldSheet(): ImportSheet {
-  if (!sheet) throw new Error('La hoja seleccionada está vacía.');
+  if (!sheet) throw new Error(READ_MESSAGES.emptySheet);
   return sheet;
 }
 
@@ -92,7 +85,7 @@ function answer(request: WorkerRequest): unknown {
       return { sheet: sheetState(first), preview: publicPreview(first) };
     }
     case 'sheet': {
-      if (!workbook) throw new Error('Seleccione nuevamente el archivo de productos.');
+      if (!workbook) throw new Error(SELECT_FILE_AGAIN);
       const next = sheetData(workbook, request.sheetName);
       sheet = next;
       return { sheet: sheetState(next), preview: publicPreview(next) };

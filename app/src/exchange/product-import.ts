@@ -4,9 +4,13 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { programPath } from '../program-folder.ts';
+import { unguardedText } from './exports.ts';
 
 export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 export const MAX_ROWS = 25_000;
+/** A sheet is read up to this many rows with values: the import's rows and room for a header above them. */
+export const SHEET_ROW_LIMIT = MAX_ROWS + 30;
+export const SELECT_FILE_AGAIN = 'Seleccione nuevamente el archivo de productos.';
 const HEADER_SCAN_ROWS = 25;
 const PREVIEW_ROWS = 20;
 const PREVIEW_ERRORS = 100;
@@ -359,13 +363,7 @@ export function isNumberText(value: unknown): boolean {
   return !NOT_A_NUMBER.test(bare.replace(/^[+-]/, ''));
 }
 
-// The apostrophe that a CSV export puts before a text a spreadsheet would run as a formula.
-const EXPORT_GUARD = /^'(?=[=+\-@\t\r])/;
-
-/** A text without the export's formula guard, so a file written by the program reads back as it was. */
-export function unguardedText(value: string): string {
-  return value.replace(EXPORT_GUARD, '');
-}
+export { unguardedText };
 
 /** A calendar day written as YYYY-MM-DD (a time may follow), YYYY/MM/DD or day first (DD/MM/YYYY), or null. */
 export function parseDateText(value: unknown): string | null {
@@ -704,7 +702,7 @@ function isBlankRow(row: readonly unknown[]): boolean {
 export function sheetData(workbook: ParsedWorkbook, sheetName: unknown): ImportSheet {
   const name =
     typeof sheetName === 'string' && workbook.sheetNames.includes(sheetName) ? sheetName : workbook.sheetNames[0];
-  const rows = sheetRows(workbook.sheets[name], workbook.date1904, MAX_ROWS + 30);
+  const rows = sheetRows(workbook.sheets[name], workbook.date1904, SHEET_ROW_LIMIT);
   if (rows.length === 0) throw new Error(READ_MESSAGES.emptySheet);
   const headerRow = detectHeaderRow(rows);
   const headers = uniqueHeaders(rows[headerRow]);
@@ -930,8 +928,13 @@ export function rowValue(record: TemplateRecord, names: readonly string[]): unkn
   return '';
 }
 
+/** True when the workbook holds every sheet of the program's template. */
+export function isTemplateWorkbook(workbook: ParsedWorkbook): boolean {
+  return Object.values(TEMPLATE_SHEETS).every((name) => findSheet(workbook, name) !== undefined);
+}
+
 export function veskaTemplateData(workbook: ParsedWorkbook): TemplateImport | null {
-  if (Object.values(TEMPLATE_SHEETS).some((name) => findSheet(workbook, name) === undefined)) return null;
+  if (!isTemplateWorkbook(workbook)) return null;
   const validationErrors: ImportValidationError[] = [];
   const entries: TemplateProductEntry[] = [];
   const bySku = new Map<string, TemplateProductEntry>();
