@@ -21,23 +21,15 @@ const passThrough = args.filter((a) => !['--start', '--test', '--bench'].include
 // Debian packages each mode needs: [package, command (or file) that shows it is there]. Without
 // chromium-l10n Chromium has no Spanish resources and draws date fields month first.
 const CHROMIUM_SPANISH = '/usr/lib/chromium/locales/es-419.pak';
-const debianPackages = {
-  start: [
-    ['cups-client', 'lp'],
-    ['chromium', 'chromium'],
-    ['chromium-l10n', CHROMIUM_SPANISH],
-    ['xvfb', 'xvfb-run'],
-    ['zenity', 'zenity'],
-  ],
-  test: [
-    ['cups-client', 'lp'],
-    ['chromium', 'chromium'],
-    ['chromium-l10n', CHROMIUM_SPANISH],
-    ['xvfb', 'xvfb-run'],
-    ['zenity', 'zenity'],
-  ],
-  bench: [],
-};
+// The program and its tests need the same ones.
+const desktopPackages = [
+  ['cups-client', 'lp'],
+  ['chromium', 'chromium'],
+  ['chromium-l10n', CHROMIUM_SPANISH],
+  ['xvfb', 'xvfb-run'],
+  ['zenity', 'zenity'],
+];
+const debianPackages = { start: desktopPackages, test: desktopPackages, bench: [] };
 
 /** One line before each long step, so that a first start is never a silent wait. */
 function step(text) {

@@ -290,19 +290,16 @@ export async function fetchWithTimeout(
   timeoutMs: number = FEED_TIMEOUT_MS,
 ): Promise<HttpResponse> {
   const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
   let timedOut = false;
   const pending = client.get(url, { ...options, signal: controller.signal });
   // A client that ignores the signal still cannot hold the caller past the limit.
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-      reject(new Error(TOO_SLOW));
-    }, timeoutMs);
+  const limit = deadline(timeoutMs, () => {
+    timedOut = true;
+    controller.abort();
+    return new Error(TOO_SLOW);
   });
   try {
-    return await Promise.race([pending, limit]);
+    return await Promise.race([pending, limit.promise]);
   } catch (error) {
     if (timedOut) {
       pending.then((late) => late.cancel()).catch(() => {});
@@ -310,7 +307,7 @@ export async function fetchWithTimeout(
     }
     throw error;
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 
