@@ -5,6 +5,7 @@ import type { StoreCore } from './core.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { getRecord } from './records.ts';
+import { getSettingMap } from './settings-rows.ts';
 import { getSetting, updateSettings } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { MaybeSession } from './types.ts';
@@ -315,17 +316,7 @@ export const BENEFIT_SETTING_KEYS = [
 /** `known`: settings rows that the caller has read, these five keys among them. */
 export function getBenefitSettings(store: StoreCore, known?: ReadonlyMap<string, string>): BenefitSettings {
   // One read for the five keys: every checkout asks for them.
-  const stored =
-    known ??
-    new Map(
-      store
-        .prepare(
-          `SELECT key, value FROM settings WHERE key IN ('loyalty_enabled', 'loyalty_spend_per_point',
-             'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days')`,
-        )
-        .raw()
-        .all() as Array<[string, string]>,
-    );
+  const stored = known ?? getSettingMap(store, BENEFIT_SETTING_KEYS);
   const valueOr = (key: string, fallback: string): string => {
     const value = stored.get(key);
     return value === undefined || value === '' ? fallback : value;

@@ -10,6 +10,7 @@ import { allRecords, getRecord, insertedRecord } from './records.ts';
 import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
+import { getSettingMap } from './settings-rows.ts';
 import { writeSetting } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
 import type { PresentationDescriptor } from './stock.ts';
@@ -345,18 +346,14 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // ---------------------------------------------------------------------------
 // The checkout.
 
-function saleNumber(store: StoreCore): { number: string; consecutive: number; stored: boolean } {
-  // Prefix and consecutive in one read.
-  const settings = new Map(
-    store
-      .prepare("SELECT key, value FROM settings WHERE key IN ('sales_prefix', 'sales_consecutive')")
-      .raw()
-      .all() as Array<[string, string]>,
-  );
+const SALE_NUMBER_KEYS = ['sales_prefix', 'sales_consecutive'];
+
+function saleNumber(store: StoreCore): { number: string; consecutive: number } {
+  const settings = getSettingMap(store, SALE_NUMBER_KEYS);
   const prefix = text(settings.get('sales_prefix')) || 'FV';
   const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
-  return { number: `${prefix}-${padded(consecutive)}`, consecutive, stored: settings.has('sales_consecutive') };
+  return { number: `${prefix}-${padded(consecutive)}`, consecutive };
 }
 
 // The columns that a sale writes, in the order of their values; the sale's last two are never
@@ -409,9 +406,7 @@ const INSERT_SALE = insertInto('sales', SALE_COLUMNS.slice(0, -2));
 const INSERT_ITEM = insertInto('sale_items', ITEM_COLUMNS);
 const INSERT_PAYMENT = insertInto('sale_payments', PAYMENT_COLUMNS);
 
-const SALE_SETTINGS = `SELECT key, value FROM settings WHERE key IN (${['allow_negative_stock', ...BENEFIT_SETTING_KEYS]
-  .map((key) => `'${key}'`)
-  .join(', ')})`;
+const SALE_SETTING_KEYS = ['allow_negative_stock', ...BENEFIT_SETTING_KEYS];
 
 // The stored rows as getSale reads them (`s.*`, `si.*`, `sp.*`), for their columns and their order.
 const SALE_ROW = 'SELECT * FROM sales WHERE id = ?';
@@ -518,7 +513,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
   // The settings that the checks need, in one read.
-  const settings = new Map(store.prepare(SALE_SETTINGS).raw().all() as Array<[string, string]>);
+  const settings = getSettingMap(store, SALE_SETTING_KEYS);
   const memo = saleStockMemo(store, items, warehouseId, holdId);
   memo.allowNegativeStock = settings.get('allow_negative_stock') === 'true';
   validateSaleStock(store, items, warehouseId, holdId, memo);
@@ -547,7 +542,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   // The sale comes back as getSale would read it, built from the values written and the customer,
   // cashier and register read above, none of which the sale changes.
   return store.transaction(() => {
-    const { number, consecutive, stored } = saleNumber(store);
+    const { number, consecutive } = saleNumber(store);
     const stamp = store.now();
     const saleValues = [
       number,
@@ -677,14 +672,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
         .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
         .run(id, stamp, holdId);
     }
-    // The row read above is there to update; the upsert only for a store that lacks it.
-    if (stored) {
-      store
-        .prepare("UPDATE settings SET value = ?, updated_at = ? WHERE key = 'sales_consecutive'")
-        .run(String(consecutive + 1), stamp);
-    } else {
-      writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
-    }
+    writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
     audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
     sale.items = items;
     sale.payments = paid;

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Connection } from './core.ts';
-import { failureKind, logFailure, wordFailure } from './failures.ts';
+import { logFailure, wordFailure } from './failures.ts';
 
 // Opening the store file. A file that is not a SQLite database, belongs to another program, cannot be
 // written or is held by another copy of the program is refused before any write connection touches
@@ -152,7 +152,6 @@ export function checkStoreFile(path: string): void {
     try {
       isStore = withReadOnlyProbe(path, looksLikeStore);
     } catch (error) {
-      if (failureKind(error) === 'damaged') throw new Error(corruptDatabaseMessage(path), { cause: error });
       throw openingFailure(path, error);
     }
     if (!isStore) throw new Error(foreignDatabaseMessage(path));

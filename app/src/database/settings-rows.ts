@@ -9,6 +9,17 @@ export function getSetting(store: StoreCore, key: string): string | undefined {
   return store.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined;
 }
 
+/** The rows of these keys in one read: the hot paths ask for a few keys at once. */
+export function getSettingMap(store: StoreCore, keys: readonly string[]): Map<string, string> {
+  const sql = `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`;
+  return new Map(
+    store
+      .prepare(sql)
+      .raw()
+      .all(...keys) as Array<[string, string]>,
+  );
+}
+
 /** Every settings row, ordered by key (byte order). */
 export function getSettings(store: StoreCore): SettingsRecord {
   const rows = store.prepare('SELECT key, value FROM settings ORDER BY key').raw().all() as Array<[string, string]>;
