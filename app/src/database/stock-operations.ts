@@ -4,6 +4,7 @@ import { baseUnitName, getProduct, plainNumber, shownNumber } from './catalog.ts
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num } from './core.ts';
 import { requirePermission } from './permissions.ts';
+import { allRecords } from './records.ts';
 import { addInventoryMovement, addLotStock, adjustExpiryLots } from './stock.ts';
 import type { MaybeSession } from './types.ts';
 
@@ -376,72 +377,31 @@ SELECT id, sku, barcode, name, unit, min_stock, target_stock, preferred_supplier
 FROM suggestion
 ORDER BY name, warehouse_name, id, warehouse_id`;
 
-// The statement's columns, in the order of `InventorySummaryRow`; the distribution as JSON text.
-type SummaryValues = any[];
-
 export function inventorySummary(
   store: StoreCore,
   params: { warehouseId?: unknown } | null | undefined = {},
 ): InventorySummaryRow[] {
   const warehouseId = num(params?.warehouseId);
   const today = store.today();
-  // Rows come as value lists and become records here: one literal per row is much cheaper than
-  // the driver setting 34 named fields one at a time.
-  const rows = store
-    .prepare(SUMMARY_SQL)
-    .raw()
-    .all({
-      warehouseId,
-      today,
-      horizon: addDays(today, EXPIRING_DAYS),
-      epsilon: Number.EPSILON,
-      tiny: 0.000001,
-    }) as SummaryValues[];
-  const result: InventorySummaryRow[] = new Array(rows.length);
-  for (let index = 0; index < rows.length; index++) {
-    const v = rows[index];
-    const entries = v[32] === null ? [] : (JSON.parse(v[32]) as PhysicalEntry[]);
-    result[index] = {
-      id: v[0],
-      sku: v[1],
-      barcode: v[2],
-      name: v[3],
-      unit: v[4],
-      min_stock: v[5],
-      target_stock: v[6],
-      preferred_supplier_id: v[7],
-      price: v[8],
-      cost: v[9],
-      track_stock: v[10],
-      track_expiry: v[11],
-      track_presentations: v[12],
-      category_name: v[13],
-      warehouse_id: v[14],
-      warehouse_name: v[15],
-      supplier_name: v[16],
-      stock: v[17],
-      avg_cost: v[18],
-      reserved_stock: v[19],
-      next_expiry: v[20],
-      expired_quantity: v[21],
-      expiring_quantity: v[22],
-      available_stock: v[23],
-      stock_cost: v[24],
-      stock_sale: v[25],
-      low_stock: v[26],
-      reorder_target: v[27],
-      suggested_quantity: v[28],
-      suggested_presentation: v[29],
-      suggested_factor: v[30],
-      suggested_base: v[31],
-      physical_distribution: entries,
-      physical_summary:
-        entries.length === 0
-          ? ''
-          : entries.map((entry) => `${shownNumber(money(entry.quantity))} ${entry.name}`).join(' · '),
-    };
+  // The statement's columns are the record's fields in order.
+  const rows = allRecords<InventorySummaryRow>(store.prepare(SUMMARY_SQL), {
+    warehouseId,
+    today,
+    horizon: addDays(today, EXPIRING_DAYS),
+    epsilon: Number.EPSILON,
+    tiny: 0.000001,
+  });
+  for (const row of rows) {
+    // The distribution arrives as JSON text; its summary is written with the store's number format.
+    const text = row.physical_distribution as unknown as string | null;
+    const entries = text === null ? [] : (JSON.parse(text) as PhysicalEntry[]);
+    row.physical_distribution = entries;
+    row.physical_summary =
+      entries.length === 0
+        ? ''
+        : entries.map((entry) => `${shownNumber(money(entry.quantity))} ${entry.name}`).join(' · ');
   }
-  return result;
+  return rows;
 }
 
 /** The stock report's rows (code, product, warehouse, stock, average cost and value, price and value). */
