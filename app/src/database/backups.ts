@@ -98,13 +98,14 @@ function lockPageRange(fd: number, size: number): [number, number] | null {
   return [LOCK_BYTE_OFFSET, LOCK_BYTE_OFFSET + pageSize];
 }
 
-/** Copies the whole of `input` to `output`, with zeros over `skip` (by default the lock page on Windows). */
+/** Copies the whole of `input` to `output`, with zeros over `lockPage` (by default the lock page on Windows). */
 export function copyDescriptor(
   input: number,
   output: number,
-  skip: [number, number] | null = lockPageRange(input, fs.fstatSync(input).size),
+  lockPage?: [number, number] | null,
 ): void {
   const size = fs.fstatSync(input).size;
+  const skip = lockPage === undefined ? lockPageRange(input, size) : lockPage;
   const buffer = Buffer.allocUnsafe(Math.min(COPY_CHUNK, Math.max(size, 1)));
   let position = 0;
   while (position < size) {
