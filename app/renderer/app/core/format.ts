@@ -110,11 +110,6 @@ function quantityFieldFormat(decimals: number): Intl.NumberFormat {
   return format;
 }
 
-/**
- * A quantity as typed, or null when it does not read as one. The decimal mark is a comma or a lone
- * point ("0,75" and "0.75" are three quarters); points before a comma, or several points, group
- * thousands ("1.500,5", "1.000.000").
- */
 /** How many decimals a quantity field takes: its `data-decimals`, else three. */
 export function fieldDecimals(field: Element): number {
   const attribute = field.getAttribute('data-decimals');
@@ -122,6 +117,11 @@ export function fieldDecimals(field: Element): number {
   return Number.isInteger(wanted) && wanted >= 0 && wanted <= 9 ? wanted : QUANTITY_INPUT_DECIMALS;
 }
 
+/**
+ * A quantity as typed, or null when it does not read as one. The decimal mark is a comma or a lone
+ * point ("0,75" and "0.75" are three quarters); points before a comma, or several points, group
+ * thousands ("1.500,5", "1.000.000").
+ */
 export function readQuantity(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = String(value ?? '').replace(/[\s\u00a0]/g, '');

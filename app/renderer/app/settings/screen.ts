@@ -21,9 +21,8 @@ import {
 } from './scale.ts';
 import { syncSelects } from './form.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { navigate } from '../shell/navigation.ts';
+import { loadFailure, navigate } from '../shell/navigation.ts';
 import { toast } from '../core/toast.ts';
-import { emptyState } from '../core/ui.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
 // The settings screen: six tabs in one frame. Every render reloads the settings from the store,
@@ -91,15 +90,7 @@ export async function renderSettings(ctx: ViewContext): Promise<void> {
     // The tab bar stays, so that a tab whose data cannot be read never locks the others away.
     if (!ctx.isCurrent()) return;
     const message = errorMessage(error);
-    panel = () =>
-      html`<div class="card settings-tab-failed">
-        ${emptyState(
-          'alert',
-          'No se pudo cargar este módulo',
-          message,
-          html`<button type="button" class="btn btn-primary" data-action="retry-view">Reintentar</button>`,
-        )}
-      </div>`;
+    panel = () => html`<div class="card settings-tab-failed">${loadFailure(message)}</div>`;
     toast(message, 'error');
   }
   if (!ctx.isCurrent()) return;

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { byId } from '../core/dom.ts';
 import { errorMessage } from '../core/format.ts';
 import { draw, type Markup } from '../core/markup.ts';
@@ -65,18 +65,19 @@ export async function navigate(view: string): Promise<void> {
   } catch (error) {
     if (!isCurrent()) return;
     const message = errorMessage(error);
-    ctx.draw(
-      html`<section class="view view-failed">
-        ${emptyState(
-          'alert',
-          'No se pudo cargar este módulo',
-          message,
-          html`<button type="button" class="btn btn-primary" data-action="retry-view">Reintentar</button>`,
-        )}
-      </section>`,
-    );
+    ctx.draw(html`<section class="view view-failed">${loadFailure(message)}</section>`);
     toast(message, 'error');
   }
+}
+
+/** What a screen, or one settings tab, shows when its data could not be read: the reason and "Reintentar". */
+export function loadFailure(message: string): TemplateResult {
+  return emptyState(
+    'alert',
+    'No se pudo cargar este módulo',
+    message,
+    html`<button type="button" class="btn btn-primary" data-action="retry-view">Reintentar</button>`,
+  );
 }
 
 /** Draws a view again if it is the one shown, as after a change made from a dialog. */
