@@ -20,7 +20,7 @@ const redraws = new Map<ViewKey, Redraw>();
 
 /** Fills a view's row: what `navigate` calls, and the screen's own in-place redraw if it has one. */
 export function registerView(view: ViewKey, render: RenderView, redraw?: Redraw): void {
-  VIEWS[view].render = render;
+  setViewRenderer(view, render);
   if (redraw) redraws.set(view, redraw);
 }
 
