@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../core/api.ts';
 import { bridge, type PrintingConfig } from '../core/bridge.ts';
-import { quantityInputText, quantityInputValue, windowTitle } from '../core/format.ts';
+import { quantityInputText, windowTitle } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { printerWording } from '../core/printer-wording.ts';
 import { state } from '../core/state.ts';
@@ -187,7 +187,7 @@ function printingRecord(values: Record<string, string>): Record<string, unknown>
     receiptFont: values.receiptFont ?? '',
     receiptFontSize: numberOrZero(values.receiptFontSize),
     receiptLineHeight: numberOrZero(values.receiptLineHeight),
-    receiptMargin: quantityInputValue(values.receiptMargin),
+    receiptMargin: numberOrZero(values.receiptMargin),
     receiptBold: values.receiptBold === 'true',
     directPrint: values.directPrint === 'true',
     posPrinter: values.posPrinter ?? '',
