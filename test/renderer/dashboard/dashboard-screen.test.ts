@@ -15,6 +15,7 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/dashboard/index.ts';
+import '../../../app/renderer/app/products/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;
@@ -54,6 +55,12 @@ let reply: ReturnType<typeof data>;
 async function openDashboard(permissions: string[]) {
   bridge = fakeBridge({
     dashboard: () => reply,
+    'categories:list': () => [],
+    'suppliers:list': () => [],
+    'products:save': () => {
+      reply = data({ inventory: { products: 41, cost_value: 1_560_000, sale_value: 2_100_000, low_stock: 2 } });
+      return { id: 10 };
+    },
     'cash:open': (payload) => {
       reply = data({
         activeShift: { id: 3, cash_register_name: 'Caja 1', user_name: 'Ana', opening_amount: payload.openingAmount },
@@ -172,5 +179,22 @@ describe('dashboard', () => {
     expect(card).toMatch(/Base inicial ?\$ 80\.000/);
     expect(clean($('#shift-chip').textContent)).toContain('Turno activo');
     expect(toastTexts()).toContain('Listo: Turno abierto. Ya puede registrar ventas.');
+  });
+
+  it('redraws its figures after a product is created from "Crear producto"', async () => {
+    await openDashboard(['dashboard.view', 'settings.edit', 'inventory.edit']);
+    expect(clean($('#content').textContent)).toContain('40 referencias activas');
+    $('[data-quick-actions] [data-action="product-new"]').click();
+    await flush(20);
+    typeInto($<HTMLInputElement>('#product-form [name="name"]'), 'Arroz Diana');
+    typeInto($<HTMLInputElement>('#product-form [name="sku"]'), 'ARR500');
+    typeInto($<HTMLInputElement>('#product-form [name="price"]'), '3.250');
+    $<HTMLButtonElement>('[data-step-next]').click();
+    $<HTMLButtonElement>('[data-step-next]').click();
+    $<HTMLButtonElement>('[data-submit]').click();
+    await flush(30);
+    expect(toastTexts()).toContain('Listo: Producto creado correctamente.');
+    expect(bridge.count('dashboard')).toBe(2);
+    expect(clean($('#content').textContent)).toContain('41 referencias activas');
   });
 });

@@ -323,7 +323,7 @@ describe('the product dialog: a new product', () => {
     type(named('initial_stock'), '10');
     named('track_expiry').click();
     click('[data-lot-add]');
-    type($('[data-lot-quantity]'), '10.001');
+    type($('[data-lot-quantity]'), '10,001');
     expect($('[data-lots-summary]').classList.contains('notice-success')).toBe(true);
     expect(lotsLines()).toEqual(['10,001 de 10 asignadas a lotes', '0 pendientes para identificar.']);
     type($('[data-lot-quantity]'), '12.5');

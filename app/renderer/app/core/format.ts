@@ -119,8 +119,10 @@ export function fieldDecimals(field: Element): number {
 
 /**
  * A quantity as typed, or null when it does not read as one. The decimal mark is a comma or a lone
- * point ("0,75" and "0.75" are three quarters); points before a comma, or several points, group
- * thousands ("1.500,5", "1.000.000").
+ * point ("0,75" and "0.75" are three quarters). Points group thousands as Colombians write them, the
+ * way money fields and imports read them: before a comma ("1.500,5"), several of them ("1.000.000"), or
+ * one followed by exactly three digits after a number that does not start with 0 ("1.200" is twelve
+ * hundred, "0.750" three quarters).
  */
 export function readQuantity(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -137,6 +139,8 @@ export function readQuantity(value: unknown): number | null {
   } else if ((body.match(/\./g) ?? []).length > 1) {
     if (!/^\d{1,3}(\.\d{3})+$/.test(body)) return null;
     plain = body.replace(/\./g, '');
+  } else if (/^[1-9]\d{0,2}\.\d{3}$/.test(body)) {
+    plain = body.replace('.', '');
   } else {
     plain = body;
   }

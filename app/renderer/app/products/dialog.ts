@@ -24,6 +24,7 @@ import {
 import { safeImageSrc } from '../sale/safe.ts';
 import { bridgeOperation } from './host.ts';
 import { loadProductImages } from '../sale/screen.ts';
+import { refreshIf } from '../shell/navigation.ts';
 import { redrawView } from '../shell/views.ts';
 import {
   bindTier,
@@ -664,6 +665,8 @@ export async function openProductModal(productId: number | null = null): Promise
     toast(editing ? 'Producto actualizado correctamente.' : 'Producto creado correctamente.');
     if (state.view === 'products') await redrawView('products');
     else if (state.view === 'pos') await redrawView('pos');
+    // The dashboard's stock value and product count include it too.
+    else await refreshIf('dashboard');
   }
 
   // --- wiring
