@@ -142,7 +142,7 @@ describe.skipIf(!browserPath)('scales in the main window', () => {
     await main.click('#product-grid .product-tile:has-text("Queso campesino")');
     await main.waitForSelector('#scale-accept-weight');
     await expect.poll(() => main.textContent('#scale-weight-status')).toBe('Peso estable listo para usar');
-    const shown = readQuantity(await main.inputValue('#scale-manual-value')) ?? 0;
+    const shown = readQuantity(await main.inputValue('#scale-manual-value'), true) ?? 0;
     expect(Math.abs(shown - 1.25)).toBeLessThanOrEqual(0.001);
     await main.click('#scale-accept-weight');
     await expect.poll(() => main.locator('#modal-root .modal').count()).toBe(0);

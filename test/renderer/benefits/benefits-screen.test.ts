@@ -313,6 +313,15 @@ describe('loyalty settings', () => {
     expect(bridge.count('benefits:settings')).toBe(2);
   });
 
+  it('reads a point before three digits as thousands', async () => {
+    await openBenefits();
+    typeInto(field('minimum'), '1.000');
+    expect(clean($('#loyalty-minimum-value').textContent)).toBe('Equivale a $ 10.000.');
+    field('days').value = '1.095';
+    await submit('loyalty-settings-form');
+    expect(sent('benefits:settingsSave')).toMatchObject([{ minRedeemPoints: 1000, giftCardValidDays: 1095 }]);
+  });
+
   it('shows the stored minimum after an emptied field was saved', async () => {
     await openBenefits();
     field('minimum').value = '';
@@ -324,6 +333,7 @@ describe('loyalty settings', () => {
   it.each([
     ['minimum', '0', 'El campo “Mínimo de puntos para redimir” debe ser igual o mayor que 1.'],
     ['days', '364', 'El campo “Vigencia tarjetas regalo (días)” debe ser igual o mayor que 365.'],
+    ['days', '365,5', 'Revise el formato del campo “Vigencia tarjetas regalo (días)”.'],
   ])('refuses %s = %s before sending', async (name, value, message) => {
     await openBenefits();
     field(name).value = value;

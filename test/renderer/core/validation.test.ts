@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   fieldDisplayName,
+  fieldFailure,
   installValidationListeners,
   showFormApiError,
   validateRequiredFields,
@@ -64,6 +65,24 @@ describe('validationMessage', () => {
     const target = field(form, 'x');
     target.value = value;
     expect(validationMessage(target)).toBe(expected);
+  });
+});
+
+describe('quantity fields', () => {
+  // Whole-number fields read Colombian thousands: "9.600" is a baud rate, not 9,6 with a decimal too many.
+  it.each([
+    ['data-decimals="0" min="300"', '9.600', null],
+    ['data-decimals="0" min="1"', '9,6', 'type'],
+    ['data-decimals="0" min="1"', '9.6', 'type'],
+    ['data-decimals="0" max="20"', '1.000', 'max'],
+    ['min="0.001"', '1.250', null],
+    ['min="0.001"', '1,0005', 'type'],
+    ['data-decimals="6"', '0,000005', null],
+  ])('%s with %j fails as %j', (attributes, value, expected) => {
+    const form = mount(`<label><span>Campo</span><input name="x" type="text" data-quantity-input ${attributes}></label>`);
+    const target = field(form, 'x');
+    target.value = value;
+    expect(fieldFailure(target)).toBe(expected);
   });
 });
 

@@ -477,29 +477,51 @@ describe('the payload', () => {
   });
 });
 
+/** Types the points and leaves the field, as the cashier does before paying. */
+function enterPoints(field: HTMLInputElement, typed: string): void {
+  typeInto(field, typed);
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
 describe('loyalty', () => {
   it.each([
     { name: 'a point below the minimum becomes the minimum', typed: '1', points: 500 },
     { name: 'more than the customer holds is cut to the balance', typed: '5000', points: 800 },
     { name: 'a negative number is 0', typed: '-4', points: 0 },
     { name: 'decimals are dropped', typed: '650.9', points: 650 },
+    { name: 'decimals after a comma are dropped', typed: '650,9', points: 650 },
+    { name: 'a point before three digits groups thousands', typed: '1.000', points: 800 },
   ])('$name', ({ typed, points }) => {
     startSale([line({ unitPrice: 2000 })], { selectedCustomerId: 8 });
     openCheckout();
     const field = $<HTMLInputElement>('#checkout-points');
     expect(field.disabled).toBe(false);
-    typeInto(field, typed);
+    enterPoints(field, typed);
     expect(field.value).toBe(String(points));
     expect($('#checkout-loyalty-discount').textContent).toBe(`Descuento ${money(points)}`);
     expect($('#checkout-total').textContent).toBe(money(2000 - points));
     expect(amountField(0).value).toBe(money(2000 - points).replace(/[^\d.]/g, ''));
   });
 
+  it('keeps the digits as they are typed and shows what is redeemed once the field is left', () => {
+    startSale([line({ unitPrice: 2000 })], { selectedCustomerId: 8 });
+    openCheckout();
+    const field = $<HTMLInputElement>('#checkout-points');
+    for (const typed of ['6', '65', '650']) typeInto(field, typed);
+    expect(field.value).toBe('650');
+    expect($('#checkout-loyalty-discount').textContent).toBe(`Descuento ${money(650)}`);
+    typeInto(field, '6');
+    expect(field.value).toBe('6');
+    expect($('#checkout-loyalty-discount').textContent).toBe(`Descuento ${money(500)}`);
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(field.value).toBe('500');
+  });
+
   it('cuts the points to what the sale can use, and sends them', async () => {
     startSale([line({ unitPrice: 600 })], { selectedCustomerId: 8 });
     openCheckout();
     const field = $<HTMLInputElement>('#checkout-points');
-    typeInto(field, '800');
+    enterPoints(field, '800');
     expect(field.value).toBe('600');
     expect($('#checkout-total').textContent).toBe(money(0));
     expect($('#checkout-cash').hidden).toBe(true);
@@ -514,7 +536,7 @@ describe('loyalty', () => {
     state.benefitSettings.minRedeemPoints = 0;
     openCheckout();
     const field = $<HTMLInputElement>('#checkout-points');
-    typeInto(field, '300');
+    enterPoints(field, '300');
     expect(field.value).toBe('0');
   });
 

@@ -105,6 +105,19 @@ describe('weigh dialog', () => {
     expect(service.listeners.size).toBe(0);
   });
 
+  it.each([
+    ['1.250', 1.25, '1,25'],
+    ['1,25', 1.25, '1,25'],
+  ])('takes a typed weight %j (a point is a scale\'s decimal mark) and accepts it with Enter', (typed, weight, shown) => {
+    open();
+    field().value = typed;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    expect(status()).toBe(WEIGH_TEXT.typed);
+    expect($('#scale-weight-value').textContent).toBe(shown);
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(accepted).toEqual([weight]);
+  });
+
   it('takes a typed weight and accepts it with Enter', () => {
     open();
     field().value = '0.875';

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { bridge, type ConnectionConfig, type DiscoveredServer } from '../core/bridge.ts';
 import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
-import { errorMessage } from '../core/format.ts';
+import { errorMessage, readQuantity } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { draw } from '../core/markup.ts';
 import { openModal } from '../core/modal.ts';
@@ -160,7 +160,7 @@ export function openConnectionModal(): void {
       if (!save) throw new Error(NO_BRIDGE_MESSAGE);
       await save({
         mode: mode(),
-        port: Number(portText || config.port || DEFAULT_PORT),
+        port: portText ? (readQuantity(portText) ?? Number.NaN) : config.port || DEFAULT_PORT,
         deviceName: (fields.namedItem('deviceName') as HTMLInputElement).value,
         serverId: chosen?.serverId ?? '',
         serverUrl: chosen?.url ?? '',
@@ -198,7 +198,8 @@ export function openConnectionModal(): void {
         </label>
         <label class="field" id="connection-port-field">
           <span>Puerto de red</span>
-          <input type="number" name="port" min="1024" max="65535" step="1" .value=${String(config.port || DEFAULT_PORT)} />
+          <input type="text" inputmode="numeric" autocomplete="off" name="port" data-quantity-input data-decimals="0"
+            min="1024" max="65535" .value=${String(config.port || DEFAULT_PORT)} />
         </label>
         <div class="field full" id="connection-server-field" hidden>
           <label for="connection-server">Servidor principal encontrado</label>

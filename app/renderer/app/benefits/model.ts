@@ -1,5 +1,5 @@
 import type { BenefitSettings, Bundle, GiftCard, Promotion } from '../../../src/database/benefits.ts';
-import { money, quantity, toNumber } from '../core/format.ts';
+import { money, quantity, quantityInputValue, toNumber } from '../core/format.ts';
 import type { Presentation, ProductRecord } from '../sale/types.ts';
 
 // The pure parts of the benefits screen and its dialogs: texts shown per record and the working
@@ -96,6 +96,6 @@ export function giftCardBadge(card: Pick<GiftCard, 'expired' | 'status'>): GiftC
 
 /** "Equivale a $ 5.000.": the minimum (whole, at least 1) times the value of a point. */
 export function loyaltyEquivalence(minimum: unknown, pointValue: unknown): string {
-  const points = Math.max(1, Math.floor(toNumber(minimum)));
+  const points = Math.max(1, Math.floor(quantityInputValue(minimum)));
   return `Equivale a ${money(points * toNumber(pointValue))}.`;
 }

@@ -30,9 +30,10 @@ import {
   money,
   moneyInputText,
   moneyInputValue,
+  quantityInputText,
+  quantityInputValue,
   state,
   toast,
-  toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
 import { registerActions } from '../shell/action-table.ts';
@@ -116,14 +117,15 @@ function loyaltyCard(settings: BenefitSettings | null | undefined): TemplateResu
       </label>
       <label class="field">
         <span>Mínimo de puntos para redimir</span>
-        <input name="minimum" type="number" min="1" step="1" .value=${live(String(values.minRedeemPoints))}
-          @input=${refresh} />
+        <input name="minimum" type="text" inputmode="numeric" autocomplete="off" data-quantity-input data-decimals="0"
+          min="1" .value=${live(quantityInputText(values.minRedeemPoints, 0))} @input=${refresh} />
         <small class="field-help" id="loyalty-minimum-value"
           .textContent=${live(loyaltyEquivalence(values.minRedeemPoints, values.pointValue))}></small>
       </label>
       <label class="field">
         <span>Vigencia tarjetas regalo (días)</span>
-        <input name="days" type="number" min="365" step="1" .value=${live(String(values.giftCardValidDays))} />
+        <input name="days" type="text" inputmode="numeric" autocomplete="off" data-quantity-input data-decimals="0"
+          min="365" .value=${live(quantityInputText(values.giftCardValidDays, 0))} />
         <small class="field-help">Mínimo legal: 365 días.</small>
       </label>
       <div class="full">
@@ -142,8 +144,8 @@ async function submitLoyalty(event: Event): Promise<void> {
     loyaltyEnabled: field('enabled').checked,
     spendPerPoint: moneyInputValue(field('spend').value),
     pointValue: moneyInputValue(field('value').value),
-    minRedeemPoints: toNumber(field('minimum').value),
-    giftCardValidDays: toNumber(field('days').value),
+    minRedeemPoints: quantityInputValue(field('minimum').value),
+    giftCardValidDays: quantityInputValue(field('days').value),
   };
   try {
     const saved = await busy(() => api('benefits:settingsSave', payload));

@@ -124,33 +124,54 @@ export function fieldDecimals(field: Element): number {
  * one followed by exactly three digits after a number that does not start with 0 ("1.200" is twelve
  * hundred, "0.750" three quarters).
  */
-export function readQuantity(value: unknown): number | null {
+export function readQuantity(value: unknown, pointDecimal = false): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const parts = quantityParts(value, pointDecimal);
+  if (!parts) return null;
+  const n = Number(`${parts.sign}${parts.whole}.${parts.decimals}`.replace(/^([+-]?)\.$/, '$1'));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** How many decimals a typed quantity carries as `readQuantity` reads it ("1.200" none, "1,25" two), or null. */
+export function typedDecimals(value: unknown, pointDecimal = false): number | null {
+  return quantityParts(value, pointDecimal)?.decimals.length ?? null;
+}
+
+/**
+ * A quantity field's number as typed. A field marked `data-point-decimal` takes a lone point as the
+ * decimal mark always, as scales write weights ("1.250" kg), even before three digits.
+ */
+export function fieldQuantity(field: Element & { value: string }): number | null {
+  return readQuantity(field.value, field.hasAttribute('data-point-decimal'));
+}
+
+export function fieldTypedDecimals(field: Element & { value: string }): number | null {
+  return typedDecimals(field.value, field.hasAttribute('data-point-decimal'));
+}
+
+function quantityParts(value: unknown, pointDecimal: boolean): { sign: string; whole: string; decimals: string } | null {
   const text = String(value ?? '').replace(/[\s\u00a0]/g, '');
   const match = /^([+-]?)([\d.,]*)$/.exec(text);
   if (!match || !/\d/.test(match[2])) return null;
-  const body = match[2];
-  let plain: string;
+  const [, sign, body] = match;
   if (body.includes(',')) {
     const [whole, decimals, extra] = body.split(',');
     if (extra !== undefined || decimals.includes('.')) return null;
     if (whole.includes('.') && !/^\d{1,3}(\.\d{3})+$/.test(whole)) return null;
-    plain = `${whole.replace(/\./g, '')}.${decimals}`;
-  } else if ((body.match(/\./g) ?? []).length > 1) {
-    if (!/^\d{1,3}(\.\d{3})+$/.test(body)) return null;
-    plain = body.replace(/\./g, '');
-  } else if (/^[1-9]\d{0,2}\.\d{3}$/.test(body)) {
-    plain = body.replace('.', '');
-  } else {
-    plain = body;
+    return { sign, whole: whole.replace(/\./g, ''), decimals };
   }
-  const n = Number(`${match[1]}${plain === '.' ? '' : plain}`);
-  return Number.isFinite(n) ? n : null;
+  if ((body.match(/\./g) ?? []).length > 1) {
+    if (!/^\d{1,3}(\.\d{3})+$/.test(body)) return null;
+    return { sign, whole: body.replace(/\./g, ''), decimals: '' };
+  }
+  if (!pointDecimal && /^[1-9]\d{0,2}\.\d{3}$/.test(body)) return { sign, whole: body.replace('.', ''), decimals: '' };
+  const [whole, decimals = ''] = body.split('.');
+  return { sign, whole, decimals };
 }
 
 /** A quantity field's number; empty or unreadable text counts as 0. */
-export function quantityInputValue(value: unknown): number {
-  return readQuantity(value) ?? 0;
+export function quantityInputValue(value: unknown, pointDecimal = false): number {
+  return readQuantity(value, pointDecimal) ?? 0;
 }
 
 /** A quantity as a quantity field shows it: decimal comma, at most three decimals, no grouping. */

@@ -1,10 +1,10 @@
 import {
   fieldDecimals,
+  fieldQuantity,
   moneyInputText,
   moneyInputValue,
   moneyTypingText,
   quantityInputText,
-  readQuantity,
 } from './format.ts';
 
 // Any field marked `data-money-input`, in screens or dialogs, carries whole pesos grouped by thousands;
@@ -65,7 +65,7 @@ export function installQuantityInputListeners(target: Document = document): void
   target.addEventListener('focusout', (event) => {
     const field = quantityField(event.target);
     if (!field || field.value.trim() === '') return;
-    const value = readQuantity(field.value);
+    const value = fieldQuantity(field);
     if (value !== null) field.value = quantityInputText(value, fieldDecimals(field));
   });
 }

@@ -1,4 +1,4 @@
-import { errorMessage, fieldDecimals, quantityInputText, readQuantity } from './format.ts';
+import { errorMessage, fieldDecimals, fieldQuantity, fieldTypedDecimals, quantityInputText } from './format.ts';
 import { toast } from './toast.ts';
 
 export type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -61,12 +61,12 @@ const isQuantityField = (field: HTMLInputElement) => field.hasAttribute('data-qu
 
 // Quantity fields are text fields (the decimal comma), so their bounds and format are ours to check.
 function tooManyDecimals(field: HTMLInputElement): boolean {
-  return new RegExp(`[.,]\\d{${fieldDecimals(field) + 1},}$`).test(field.value.trim());
+  return (fieldTypedDecimals(field) ?? 0) > fieldDecimals(field);
 }
 
 function compare(field: HTMLInputElement, limit: string): number | null {
   if (isQuantityField(field)) {
-    const value = readQuantity(field.value);
+    const value = fieldQuantity(field);
     const bound = Number(limit);
     if (value === null || !Number.isFinite(bound)) return null;
     return value - bound;
@@ -95,7 +95,7 @@ function patternFails(field: HTMLInputElement): boolean {
 
 function typeFails(field: HTMLInputElement): boolean {
   if (isQuantityField(field) && field.value.trim() !== '') {
-    return readQuantity(field.value) === null || tooManyDecimals(field);
+    return fieldQuantity(field) === null || tooManyDecimals(field);
   }
   if (field.value === '') return field.type === 'number' && Boolean(field.validity?.badInput);
   if (field.type === 'email') {
@@ -151,7 +151,7 @@ export function fieldFailure(field: FormField): Failure | null {
 function boundText(field: FormField, attribute: 'min' | 'max'): string {
   const bound = field.getAttribute(attribute) ?? '';
   return field instanceof HTMLInputElement && isQuantityField(field)
-    ? quantityInputText(bound, fieldDecimals(field))
+    ? quantityInputText(Number(bound), fieldDecimals(field))
     : bound;
 }
 

@@ -162,8 +162,9 @@ function bodyTemplate(dialog: CheckoutDialog) {
             <div class="input-row">
               <label class="field">
                 <span>Puntos a redimir</span>
-                <input id="checkout-points" type="number" step="1" min=${view.minimum} max=${view.points} value="0"
-                  ?disabled=${!view.possible} @input=${(event: Event) => changePoints(dialog, event.target as HTMLInputElement)} />
+                <input id="checkout-points" type="text" inputmode="numeric" autocomplete="off" value="0"
+                  ?disabled=${!view.possible} @input=${(event: Event) => changePoints(dialog, event.target as HTMLInputElement)}
+                  @change=${(event: Event) => changePoints(dialog, event.target as HTMLInputElement, true)} />
               </label>
               <span id="checkout-loyalty-discount" class="checkout-loyalty-discount">Descuento ${money(0)}</span>
             </div>
@@ -329,11 +330,13 @@ function typeTendered(dialog: CheckoutDialog, field: HTMLInputElement): void {
   updateBalance(dialog);
 }
 
-function changePoints(dialog: CheckoutDialog, field: HTMLInputElement): void {
+// The field shows what is redeemed once it is left: rewriting it at each key would turn the first digit
+// of "1.500" into the minimum before the rest is typed.
+function changePoints(dialog: CheckoutDialog, field: HTMLInputElement, committed = false): void {
   const view = dialog.loyalty;
   if (!view) return;
   dialog.pointsRedeemed = redeemablePoints(field.value, view, dialog.cartTotal);
-  field.value = String(dialog.pointsRedeemed);
+  if (committed) field.value = String(dialog.pointsRedeemed);
   const discount = loyaltyDiscount(dialog.pointsRedeemed, view.pointValue, dialog.cartTotal);
   dialog.payableTotal = roundMoney(dialog.cartTotal - discount);
   const label = dialog.element.querySelector('#checkout-loyalty-discount');

@@ -1,4 +1,4 @@
-import { roundMoney, toNumber } from '../core/format.ts';
+import { readQuantity, roundMoney, toNumber } from '../core/format.ts';
 import { GENERIC_CUSTOMER_DOCUMENT } from './current.ts';
 import type { CartLine } from './types.ts';
 
@@ -244,7 +244,7 @@ export function loyaltyView(
 /** The points the typed number stands for: within what the customer holds and the sale can use. */
 export function redeemablePoints(typed: unknown, view: LoyaltyView, cartTotal: number): number {
   const most = view.pointValue > 0 ? Math.min(view.points, Math.ceil(cartTotal / view.pointValue - EPSILON)) : 0;
-  let points = Math.max(0, Math.min(most, Math.floor(toNumber(typed))));
+  let points = Math.max(0, Math.min(most, Math.floor(readQuantity(typed) ?? 0)));
   if (points > 0 && points < view.minimum) points = view.minimum;
   return points;
 }

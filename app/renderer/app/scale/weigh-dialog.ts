@@ -60,6 +60,7 @@ export function openScaleWeightModal(
           inputmode="decimal"
           autocomplete="off"
           data-quantity-input
+          data-point-decimal
           min="0.001"
           placeholder="0,000"
           value=${captured > 0 ? quantityInputText(captured) : ''}
@@ -90,7 +91,8 @@ export function openScaleWeightModal(
   const acceptButton = dialog.querySelector<HTMLButtonElement>('#scale-accept-weight')!;
 
   const update = (value: unknown, text?: string) => {
-    captured = Math.max(0, quantityInputValue(value));
+    // Scales in keyboard mode type weights with a decimal point, three decimals included ("1.250").
+    captured = Math.max(0, quantityInputValue(value, true));
     display.textContent = quantity(captured);
     if (text) status.textContent = text;
     acceptButton.disabled = !(captured > 0);
@@ -149,7 +151,7 @@ export function openScaleWeightModal(
   field.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    if (quantityInputValue(field.value) > 0) {
+    if (quantityInputValue(field.value, true) > 0) {
       update(field.value);
       accept();
     }

@@ -87,7 +87,8 @@ export function printingPanel(settings: Record<string, string>, printing: Printi
       </label>
       <label class="field">
         <span>Tamaño de letra</span>
-        <input name="receiptFontSize" type="number" min="8" max="18" step="1" .value=${String(printing.receiptFontSize ?? '')} />
+        <input name="receiptFontSize" type="text" inputmode="numeric" autocomplete="off" data-quantity-input data-decimals="0"
+          min="8" max="18" .value=${String(printing.receiptFontSize ?? '')} />
       </label>
       <label class="field">
         <span>Separación entre líneas</span>

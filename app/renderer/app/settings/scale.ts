@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { profileList, type ScaleProfile } from '../../../src/scales/frames.ts';
 import { bridge } from '../core/bridge.ts';
-import { errorMessage, quantity, quantityInputText, readQuantity } from '../core/format.ts';
+import { errorMessage, quantity, quantityInputText, readQuantity, toNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { type ServiceReading, scaleConfigFromSettings, scaleService } from '../scale/index.ts';
 import { state } from '../core/state.ts';
@@ -86,20 +86,16 @@ function numberField(
   label: string,
   name: string,
   value: string,
-  limits: { min?: string; max?: string; step?: string; decimals?: number },
+  limits: { min?: string; max?: string; decimals?: number },
 ): TemplateResult {
-  // Decimal settings are text fields read with the decimal comma, as number fields would take "0,005" as 5.
-  if (limits.decimals !== undefined) {
-    return html`<label class="field">
-      <span>${label}</span>
-      <input name=${name} type="text" inputmode="decimal" autocomplete="off" data-quantity-input
-        data-decimals=${String(limits.decimals)} min=${limits.min ?? ''} max=${limits.max ?? ''}
-        .value=${value === '' ? '' : quantityInputText(value, limits.decimals)} />
-    </label>`;
-  }
+  // Text fields read as Colombians write numbers: number fields would take "0,005" as 5 and "9.600" as 9,6.
+  // The stored text is a plain decimal ("1.125" kg), so it is read as a number before it is shown.
+  const decimals = limits.decimals ?? 0;
   return html`<label class="field">
     <span>${label}</span>
-    <input name=${name} type="number" min=${limits.min ?? ''} max=${limits.max ?? ''} step=${limits.step ?? '1'} .value=${value} />
+    <input name=${name} type="text" inputmode="decimal" autocomplete="off" data-quantity-input
+      data-decimals=${String(decimals)} min=${limits.min ?? ''} max=${limits.max ?? ''}
+      .value=${value === '' ? '' : quantityInputText(toNumber(value), decimals)} />
   </label>`;
 }
 
