@@ -7,6 +7,7 @@ import {
   exportRows,
   exportTitle,
   formatCell,
+  headingAlign,
   isQuantityColumn,
   kindsFor,
   type ReportCell,
@@ -295,7 +296,7 @@ describe('reports screen', () => {
     expect(cell.getAttribute('colspan')).toBe('3');
     expect(clean(cell.textContent)).toBe('Sin información No hay registros en el período seleccionado.');
     expect(text('[data-report-total]')).toBe('0 registros');
-    expect($$('[data-report-table] thead th').map((th) => th.className)).toEqual(['', 'center', '']);
+    expect($$('[data-report-table] thead th').map((th) => th.className)).toEqual(['', 'center', 'right']);
   });
 
   it('choosing a kind forgets the result, marks it and disables the export until the next run', async () => {
@@ -432,6 +433,19 @@ describe('report export', () => {
 });
 
 describe('cell formatting', () => {
+  // A heading stands over its column's figures, as the first row shows them.
+  it.each([
+    ['Venta neta', 3095, 'right'],
+    ['Cantidad', 1, 'center'],
+    ['Producto', 'Arroz', 'left'],
+    ['Margen (%)', 32.1, 'right'],
+    ['Total', undefined, 'right'],
+    ['Ventas', undefined, 'center'],
+    ['Cliente', undefined, 'left'],
+  ] as const)('the heading "%s" over %j aligns %s', (title, first, align) => {
+    expect(headingAlign(title, first)).toBe(align);
+  });
+
   function shown(value: ReportCell, title: string): [string, string] {
     const cell = formatCell(value, title);
     const host = document.createElement('div');

@@ -142,6 +142,13 @@ export function formatCell(value: ReportCell, title: string): FormattedCell {
   return { content: quantity(value), align: isQuantityColumn(title) ? 'center' : 'right' };
 }
 
+/** A column's heading sits where its cells do: over the first row's cell, or as its kind puts numbers. */
+export function headingAlign(title: string, firstValue?: ReportCell): CellAlign {
+  if (firstValue !== undefined) return formatCell(firstValue, title).align;
+  if (isQuantityColumn(title)) return 'center';
+  return isMoneyColumn(title) ? 'right' : 'left';
+}
+
 export function cellTemplate(value: ReportCell, title: string): TemplateResult {
   const cell = formatCell(value, title);
   return html`<td class=${cell.align}>${cell.content}</td>`;

@@ -14,19 +14,20 @@ import {
   toast,
   toNumber,
 } from '../core/index.ts';
+import { registerActions } from '../shell/action-table.ts';
+import type { ViewContext } from '../shell/view-types.ts';
 import {
+  type CellAlign,
   COST_KINDS,
   cellTemplate,
   exportRows,
   exportTitle,
-  isQuantityColumn,
+  headingAlign,
   kindsFor,
   type ReportData,
   type ReportSummary,
   reportKind,
 } from './kinds.ts';
-import { registerActions } from '../shell/action-table.ts';
-import type { ViewContext } from '../shell/view-types.ts';
 
 // The reports screen: kind picker, filters, the last result as a table, and its CSV export.
 
@@ -228,6 +229,8 @@ function summaryCards(summary: ReportSummary): TemplateResult {
   </div>`;
 }
 
+const headingClass = (align: CellAlign) => (align === 'left' ? '' : align);
+
 function resultTemplate(kind: string, from: string, to: string, data: ReportData): TemplateResult {
   const { columns, rows } = data;
   return html`<div class="report-header">
@@ -241,7 +244,7 @@ function resultTemplate(kind: string, from: string, to: string, data: ReportData
     <div class="table-scroll scroll-x">
       <table class="data-table" data-report-table>
         <thead>
-          <tr>${columns.map((title) => html`<th class=${isQuantityColumn(title) ? 'center' : ''}>${title}</th>`)}</tr>
+          <tr>${columns.map((title, index) => html`<th class=${headingClass(headingAlign(title, rows[0]?.[index]))}>${title}</th>`)}</tr>
         </thead>
         <tbody>
           ${
