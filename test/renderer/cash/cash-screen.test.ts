@@ -5,6 +5,8 @@ import { installActionDispatcher } from '../../../app/renderer/app/shell/actions
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/cash/screen.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -12,15 +14,12 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/cash/index.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const text = (selector: string) => ($(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const money = (value: string) => value.replace(/\u00a0/g, ' ');
 
 const OPEN_SHIFT = {

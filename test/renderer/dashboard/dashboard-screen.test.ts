@@ -5,6 +5,9 @@ import { installActionDispatcher } from '../../../app/renderer/app/shell/actions
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { barHeights, weekdayLabel } from '../../../app/renderer/app/dashboard/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -15,15 +18,6 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/dashboard/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
 
 const DAYS = ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10'];
 

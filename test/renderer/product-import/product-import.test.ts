@@ -3,17 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { busyDepth, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
 import { saveProductImportTemplate } from '../../../app/renderer/app/product-import/index.ts';
 import { dispatchAction, installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
+import { $, $$, clean, clearToasts, fakeBridge, flush, loadPage, makeSession, text, toastTexts } from '../support.ts';
 
 type Row = Record<string, any>;
 

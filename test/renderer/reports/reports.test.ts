@@ -15,6 +15,9 @@ import { installActionDispatcher } from '../../../app/renderer/app/shell/actions
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { exportCurrentReport } from '../../../app/renderer/app/reports/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -22,19 +25,10 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  text,
   toastTexts,
 } from '../support.ts';
 import '../../../app/renderer/app/reports/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 

@@ -15,6 +15,8 @@ import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -31,10 +33,6 @@ vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
   printSale: vi.fn(async () => {}),
   openSalePrintPreview: vi.fn(() => {}),
 }));
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
 
 function line(overrides: Partial<CartLine> = {}): CartLine {
   return {

@@ -20,6 +20,8 @@ import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
 import { renderPos, setScanClock } from '../../../app/renderer/app/sale/screen.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -31,10 +33,6 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/sale/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
 
 function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
   return {
