@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setBridge } from '../../app/renderer/app/core/bridge.ts';
 import type { QiroBridge } from '../../app/renderer/app/core/bridge.ts';
+import { resetState } from '../../app/renderer/app/core/index.ts';
+import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
 import type { Session } from '../../app/renderer/app/core/types.ts';
 
 const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8');
@@ -10,6 +12,13 @@ const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/ind
 export function loadPage(): void {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   document.body.innerHTML = body;
+}
+
+/** A fresh main window: the page's body, a blank page state and the action dispatcher on the content area. */
+export function startPage(): void {
+  loadPage();
+  resetState();
+  installActionDispatcher(document.getElementById('content')!);
 }
 
 export type Handler = (payload: Record<string, unknown>) => unknown;

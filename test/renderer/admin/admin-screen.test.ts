@@ -1,13 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installMoneyInputListeners,
-  isModalOpen,
-  resetState,
-  state,
-  timers,
-} from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { installMoneyInputListeners, isModalOpen, state, timers } from '../../../app/renderer/app/core/index.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/admin/screen.ts';
@@ -20,8 +13,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -149,9 +142,7 @@ const payloadOf = (command: string) => bridge.calls.filter((call) => call.comman
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   terminals = terminalsList();
 });
 

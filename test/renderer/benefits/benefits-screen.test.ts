@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { installMoneyInputListeners, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/benefits/screen.ts';
 import {
@@ -13,8 +12,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -191,9 +190,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
 });
 
 afterEach(() => clearToasts());

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { installMoneyInputListeners, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/benefits/screen.ts';
 import {
@@ -14,8 +13,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts as rawToastTexts,
   typeInto,
@@ -99,9 +98,7 @@ const sent = (command: string) => bridge.calls.filter((call) => call.command ===
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
 });
 
 afterEach(() => clearToasts());

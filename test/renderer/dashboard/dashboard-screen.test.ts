@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { installMoneyInputListeners, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { barHeights, weekdayLabel } from '../../../app/renderer/app/dashboard/screen.ts';
 import {
@@ -12,8 +11,8 @@ import {
   type FakeBridge,
   fakeBridge,
   flush,
-  loadPage,
   makeSession,
+  startPage,
   toastTexts,
   typeInto,
 } from '../support.ts';
@@ -63,9 +62,7 @@ async function openDashboard(permissions: string[]) {
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   reply = data();
 });
 

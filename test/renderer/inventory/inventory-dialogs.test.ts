@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/inventory/screen.ts';
 import {
@@ -13,8 +12,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -87,9 +86,7 @@ const rowButton = (id: number, action: string) => `tr[data-product-id="${id}"] [
 useDecimalStepRule();
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   product = { id: 7, name: 'Arroz', stock: 1500.5, unit: 'KG', cost: 1234.56, track_expiry: 1 };
   distribution = {
     id: 8,

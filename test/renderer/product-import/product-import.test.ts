@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { busyDepth, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { busyDepth, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { saveProductImportTemplate } from '../../../app/renderer/app/product-import/index.ts';
-import { dispatchAction, installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { $, $$, clean, clearToasts, fakeBridge, flush, loadPage, makeSession, text, toastTexts } from '../support.ts';
+import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
+import { $, $$, clean, clearToasts, fakeBridge, flush, makeSession, startPage, text, toastTexts } from '../support.ts';
 
 type Row = Record<string, any>;
 
@@ -182,9 +182,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   calls = { select: 0, selectSheet: [], preview: [], commit: [], saveTemplate: 0 };
   replies = {
     select: () => ({ canceled: false, fileName: 'catalogo.xlsx', ...preview() }),

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { dispatchAction, installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
+import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { SEARCH_DELAY_MS } from '../../../app/renderer/app/purchases/screen.ts';
 import {
@@ -14,8 +14,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   useDecimalStepRule,
@@ -148,9 +148,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   documents = [];
   created = [];
 });

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { setViewRenderer } from '../../../app/renderer/app/shell/views.ts';
 import '../../../app/renderer/app/quotations/screen.ts';
@@ -15,8 +14,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -211,9 +210,7 @@ afterAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   setViewRenderer('pos', (ctx) => {
     ctx.draw('venta');
   });

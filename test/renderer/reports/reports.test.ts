@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSession } from '../../../app/renderer/app/auth/session.ts';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import {
   exportRows,
   exportTitle,
@@ -25,6 +25,7 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
 } from '../support.ts';
@@ -150,9 +151,7 @@ const figures = () => $$('[data-report-figure]').map((f) => clean(f.textContent)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   report = structuredClone(SALES_REPORT);
   exports = [];
   exportReply = { canceled: false, filePath: '/tmp/r.csv' };

@@ -14,7 +14,6 @@ import {
 import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
 import type { CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
 import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles-view.ts';
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
@@ -27,8 +26,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   toastTexts,
   typeInto,
 } from '../support.ts';
@@ -223,9 +222,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   catalogue = [gaseosa(), { ...pan(), category_id: 2 }, domicilio(), queso()];
 });
 

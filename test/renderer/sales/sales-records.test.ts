@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/sales/screen.ts';
 import {
@@ -14,8 +13,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
 } from '../support.ts';
@@ -141,9 +140,7 @@ function rowControls(saleId: number): string[] {
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   sales = [saleRow(3), saleRow(2, { status: 'void' }), saleRow(1)];
   requests = [];
   documents = [];

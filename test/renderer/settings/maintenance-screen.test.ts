@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import {
@@ -14,8 +13,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -96,9 +95,7 @@ function fill(phrase: string, password: string) {
 const lastPayload = (command: string) => bridge.calls.filter((call) => call.command === command).at(-1)?.payload;
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   backups = [backup(1)];
   secondary = '';
   picked = { canceled: false, filePath: '/externo/copia <vieja>.sqlite' };

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import { scaleService } from '../../../app/renderer/app/scale/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import {
@@ -12,8 +11,8 @@ import {
   type FakeBridge,
   fakeBridge,
   flush,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -71,9 +70,7 @@ async function click(action: string) {
 }
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   // The simulator's noise at its midpoint: it reads exactly the configured weight.
   scaleService.useRandom(() => 0.5);
 });

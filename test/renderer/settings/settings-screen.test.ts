@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintingConfig, QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import '../../../app/renderer/app/update/index.ts';
@@ -15,8 +14,8 @@ import {
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -108,9 +107,7 @@ async function click(selector: string) {
 const lastPayload = (command: string) => bridge.calls.filter((call) => call.command === command).at(-1)?.payload;
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   stored = { ...STORED };
   printingSaves = [];
 });
