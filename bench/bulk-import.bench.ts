@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
+import { adminSession } from './fixture.ts';
 import { median, report } from './stats.ts';
 
 const ROWS = 25_000;
@@ -32,24 +32,6 @@ function freshStore(): { store: PosDatabase; folder: string } {
     initialAdminPassword: 'bench-admin-1',
   });
   return { store, folder };
-}
-
-function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id ORDER BY r.id LIMIT 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
 }
 
 /** Times `fn` on a store of its own each run; the store's creation is not timed. */

@@ -3,26 +3,8 @@
 import { join } from 'node:path';
 import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { fixtureCopy } from './fixture.ts';
+import { adminSession, fixtureCopy } from './fixture.ts';
 import { median, report, sample, sampleInTurn, samplePerCall } from './stats.ts';
-
-function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id ORDER BY r.id LIMIT 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
-}
 
 function listFigure(store: PosDatabase, warehouseId: number): boolean {
   const search = 'prueba 1';

@@ -6,8 +6,15 @@ import { closeSync, copyFileSync, fsyncSync, openSync, rmSync, statSync } from '
 import { join } from 'node:path';
 import type { Clock } from '../app/src/database/core.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { adminSession, payload, prepareCart } from './checkout.bench.ts';
-import { FIXTURE_ADMIN_PASSWORD, FIXTURE_SIZE, fixtureCopy, GROWN_FIXTURE_SIZE, grownFixturePath } from './fixture.ts';
+import { payload, prepareCart } from './checkout.bench.ts';
+import {
+  adminSession,
+  FIXTURE_ADMIN_PASSWORD,
+  FIXTURE_SIZE,
+  fixtureCopy,
+  GROWN_FIXTURE_SIZE,
+  grownFixturePath,
+} from './fixture.ts';
 import { median } from './stats.ts';
 
 const TARGET_RATIO = 1.2;
