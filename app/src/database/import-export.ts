@@ -2,6 +2,7 @@ import { audit } from './audit.ts';
 import type { BackupStore } from './backups.ts';
 import type { ProductColumns } from './catalog.ts';
 import { backupDatabase } from './backups.ts';
+import { insertProduct } from './catalog-maintenance.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
@@ -306,7 +307,7 @@ function importRow(
   let productId: number;
   const created = !existing;
   const finalBarcode = barcode !== '' ? barcode : existing?.barcode || null;
-  // The columns both writes set, in the order both statements name them.
+  // The columns both writes set, in the order both statements (and `insertProduct`) name them.
   const written = [
     sku !== '' ? sku : existing ? existing.sku : makeSku(store, name, ownNumber),
     finalBarcode,
@@ -336,15 +337,7 @@ function importRow(
       )
       .run(...written, stamp, productId);
   } else {
-    const result = store
-      .prepare(
-        `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,
-           min_stock, target_stock, preferred_supplier_id, measure_kind, track_stock, track_expiry,
-           track_presentations, active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(...written, stamp, stamp);
-    productId = Number(result.lastInsertRowid);
+    productId = insertProduct(store, written, stamp);
     const openRow = store.prepare(
       `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, 0, ?)
        ON CONFLICT (product_id, warehouse_id) DO NOTHING`,
