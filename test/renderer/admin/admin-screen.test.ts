@@ -2,19 +2,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMoneyInputListeners, isModalOpen, state, timers } from '../../../app/renderer/app/core/index.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/admin/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
   makeSession,
+  openView,
   startPage,
+  submit,
   text,
   toastTexts,
   typeInto,
@@ -120,19 +122,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 async function openAdministration(overrides: Record<string, Handler> = {}, permissions = ['*']) {
   bridge = fakeBridge(handlers(overrides));
-  state.session = makeSession(permissions, { role: 'Administrador' });
-  await navigate('administration');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  $(selector, root).click();
-  await flush(20);
-}
-
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(20);
+  await openView('administration', makeSession(permissions, { role: 'Administrador' }));
 }
 
 const rowOf = (id: number) => $(`tr[data-terminal-id="${id}"]`);

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMoneyInputListeners, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/cash/screen.ts';
 import {
   $,
   $$,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
   makeSession,
+  openView,
   startPage,
   text,
   toastTexts,
@@ -137,14 +138,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 async function openCash(overrides: Record<string, Handler> = {}, extra = {}) {
   bridge = fakeBridge(handlers(overrides), extra);
-  state.session = makeSession(['cash.use', 'dashboard.view']);
-  await navigate('cash');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  $(selector, root).click();
-  await flush(20);
+  await openView('cash', makeSession(['cash.use', 'dashboard.view']));
 }
 
 function submit(formId: string) {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMoneyInputListeners, state } from '../../../app/renderer/app/core/index.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { barHeights, weekdayLabel } from '../../../app/renderer/app/dashboard/screen.ts';
 import {
   $,
@@ -12,6 +11,7 @@ import {
   fakeBridge,
   flush,
   makeSession,
+  openView,
   startPage,
   toastTexts,
   typeInto,
@@ -54,9 +54,7 @@ async function openDashboard(permissions: string[]) {
       return (reply as { activeShift?: unknown }).activeShift;
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('dashboard');
-  await flush(20);
+  await openView('dashboard', makeSession(permissions));
 }
 
 beforeAll(() => installMoneyInputListeners());

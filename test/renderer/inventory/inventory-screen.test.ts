@@ -9,6 +9,7 @@ import {
   $$,
   clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
@@ -83,12 +84,7 @@ async function openInventory(permissions: string[], overrides: Record<string, Ha
   await flush(20);
 }
 
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(30);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
 const rowOf = (id: number) => $(`[data-inventory-table] tr[data-product-id="${id}"]`);
 const buttonsOf = (id: number) => $$('.row-actions button', rowOf(id)).map((b) => clean(b.textContent));

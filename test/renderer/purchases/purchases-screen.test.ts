@@ -3,18 +3,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { SEARCH_DELAY_MS } from '../../../app/renderer/app/purchases/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
   makeSession,
+  openView,
   startPage,
   text,
   toastTexts,
@@ -105,16 +106,7 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
     },
     ...extra,
   });
-  state.session = makeSession(permissions);
-  await navigate('purchases');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(20);
+  await openView('purchases', makeSession(permissions));
 }
 
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);

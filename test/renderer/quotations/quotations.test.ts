@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { setViewRenderer } from '../../../app/renderer/app/shell/views.ts';
 import '../../../app/renderer/app/quotations/screen.ts';
 import {
@@ -10,11 +9,13 @@ import {
   $$,
   clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
   makeSession,
+  openView,
   startPage,
   text,
   toastTexts,
@@ -144,17 +145,10 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
       return documentReply;
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('quotations');
-  await flush(20);
+  await openView('quotations', makeSession(permissions));
 }
 
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(30);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
 const rowOf = (id: number) => $(`[data-quotes-table] tr[data-quote-id="${id}"]`);

@@ -25,6 +25,7 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  openView,
   startPage,
   text,
   toastTexts,
@@ -125,9 +126,7 @@ async function openReports(permissions: string[], overrides: Record<string, Hand
       return exportReply as { canceled: boolean };
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('reports');
-  await flush(20);
+  await openView('reports', makeSession(permissions));
 }
 
 async function click(selector: string) {

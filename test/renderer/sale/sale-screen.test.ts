@@ -13,7 +13,6 @@ import {
 } from '../../../app/renderer/app/core/index.ts';
 import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import type { CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
 import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles-view.ts';
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
@@ -27,6 +26,7 @@ import {
   flush,
   type Handler,
   makeSession,
+  openView,
   startPage,
   toastTexts,
   typeInto,
@@ -201,9 +201,7 @@ let bridge: FakeBridge;
 
 async function openSale(overrides: Record<string, Handler> = {}, permissions = ['pos.use']) {
   bridge = fakeBridge(handlers(overrides));
-  state.session = makeSession(permissions);
-  await navigate('pos');
-  await flush();
+  await openView('pos', makeSession(permissions), 5);
 }
 
 const search = () => $<HTMLInputElement>('#pos-search');

@@ -9,12 +9,14 @@ import {
   $$,
   clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
   makeSession,
   startPage,
+  submit as submitForm,
   text,
   toastTexts,
   typeInto,
@@ -77,15 +79,9 @@ async function openMaintenance(
   await flush(20);
 }
 
-async function click(selector: string) {
-  $(selector).click();
-  await flush(30);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(30);
-}
+const submit = (formId: string) => submitForm(formId, 30);
 
 function fill(phrase: string, password: string) {
   typeInto($('.modal [name="phrase"]'), phrase);

@@ -10,6 +10,7 @@ import {
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
@@ -96,11 +97,6 @@ async function openSettings(
   state.session = makeSession(['settings.edit']);
   state.settingsTab = tab;
   await navigate('settings');
-  await flush(20);
-}
-
-async function click(selector: string) {
-  $(selector).click();
   await flush(20);
 }
 
