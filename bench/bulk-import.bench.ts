@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { adminSession } from './fixture.ts';
 import { median, report } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 const ROWS = 25_000;
 const RUNS = 5;
@@ -53,12 +53,12 @@ function timedOnFreshStores(fn: (store: PosDatabase) => void): number[] {
 
 export function run(): boolean {
   const imports = timedOnFreshStores((store) => {
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const summary = store.importProducts(rows, { warehouseId: session.register.warehouse_id }, session);
     if (summary.created !== ROWS) throw new Error(`la carga creó ${summary.created} productos en lugar de ${ROWS}`);
   });
   const plain = timedOnFreshStores((store) => {
-    const warehouse = adminSession(store).register.warehouse_id;
+    const warehouse = sessionFor(store).register.warehouse_id;
     const category = store.db.prepare('INSERT INTO categories (name, color, active) VALUES (?, ?, 1)');
     const product = store.db.prepare(
       `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,

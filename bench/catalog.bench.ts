@@ -3,8 +3,9 @@
 import { join } from 'node:path';
 import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { adminSession, fixtureCopy } from './fixture.ts';
+import { fixtureCopy } from './fixture.ts';
 import { median, report, sample, sampleInTurn, samplePerCall } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 function listFigure(store: PosDatabase, warehouseId: number): boolean {
   const search = 'prueba 1';
@@ -206,7 +207,7 @@ export function run(): boolean {
   const copy = fixtureCopy();
   const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
   try {
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const warehouseId = session.register.warehouse_id;
     const results = [
       listFigure(store, warehouseId),

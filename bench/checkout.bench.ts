@@ -2,8 +2,9 @@
 // plain SQL, getSale, and listSales for one day.
 import { join } from 'node:path';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { adminSession, fixtureCopy } from './fixture.ts';
+import { fixtureCopy } from './fixture.ts';
 import { median, report, sample, samplePerCall } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 const LINE_PRICE = 1000;
 const GIFT_CARD_PART = 3000;
@@ -212,7 +213,7 @@ export function run(): boolean {
   const copy = fixtureCopy();
   try {
     const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const shift = store.openShift({ openingAmount: 0 }, session);
     const card = store.issueGiftCard({ amount: 100_000_000 }, session);
     const walkIn = (

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { PosDatabase, type Session } from '../app/src/database/index.ts';
+import { PosDatabase } from '../app/src/database/index.ts';
 import { createPasswordRecord } from '../app/src/database/passwords.ts';
 
 export const FIXTURE_VERSION = 'store-v4';
@@ -308,23 +308,4 @@ export function fixtureCopy(source = fixturePath()): { path: string; folder: str
   mkdirSync(dirname(path), { recursive: true });
   copyFileSync(source, path);
   return { path, folder, dispose: () => rmSync(folder, { recursive: true, force: true }) };
-}
-
-/** The seeded administrator, with every permission, on the first register. */
-export function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id ORDER BY r.id LIMIT 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
 }
