@@ -150,6 +150,18 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
 
 const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
+/** Saves a new quotation of one line against a store that refuses it with `message`. */
+async function saveRefusedWith(message: string) {
+  await openScreen(EDITOR, {
+    'quotations:save': () => {
+      throw new Error(message);
+    },
+  });
+  await click('.quotes-toolbar [data-action="quote-new"]');
+  await click('[data-quote-add]');
+  await save();
+}
+
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
 const rowOf = (id: number) => $(`[data-quotes-table] tr[data-quote-id="${id}"]`);
 const rowButtons = (id: number) => $$('.row-actions button', rowOf(id)).map((b) => b.getAttribute('title'));
@@ -495,14 +507,7 @@ describe('quotation editor', () => {
     ['Seleccione un cliente válido para la cotización.', 'customerId'],
     ['La fecha de validez de la cotización no es válida; use el formato AAAA-MM-DD.', 'validUntil'],
   ])('marks the field of the refusal "%s" and keeps the dialog', async (message, name) => {
-    await openScreen(EDITOR, {
-      'quotations:save': () => {
-        throw new Error(message);
-      },
-    });
-    await click('.quotes-toolbar [data-action="quote-new"]');
-    await click('[data-quote-add]');
-    await save();
+    await saveRefusedWith(message);
     expect(isModalOpen()).toBe(true);
     expect($(`[name="${name}"]`).classList.contains('field-invalid')).toBe(true);
     expect(toastTexts()).toEqual([`Información incompleta: ${message}`]);
@@ -510,14 +515,7 @@ describe('quotation editor', () => {
 
   it('shows any other refusal unchanged as an error notice', async () => {
     const message = 'Una cotización aceptada o rechazada no se puede modificar. Duplíquela para crear una nueva.';
-    await openScreen(EDITOR, {
-      'quotations:save': () => {
-        throw new Error(message);
-      },
-    });
-    await click('.quotes-toolbar [data-action="quote-new"]');
-    await click('[data-quote-add]');
-    await save();
+    await saveRefusedWith(message);
     expect(isModalOpen()).toBe(true);
     expect(toastTexts()).toEqual([`No fue posible: ${message}`]);
     expect(lineRows()).toHaveLength(1);
