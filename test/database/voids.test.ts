@@ -428,7 +428,7 @@ describe('the reversal', () => {
         { method: 'credit', amount: 150 },
       ],
     });
-    const before = {
+    const footprint = () => ({
       stock: stockOf(store, item, warehouse),
       card: cardRow(card.id),
       customer: customerRow(buyer),
@@ -436,18 +436,11 @@ describe('the reversal', () => {
       movements: countRows(store, 'inventory_movements'),
       cardRows: countRows(store, 'gift_card_transactions'),
       receivable: store.db.prepare('SELECT status, balance FROM receivables').get(),
-    };
+    });
+    const before = footprint();
     failAuditOf(store, 'VOID');
     expect(() => store.voidSale({ saleId: sale.id, reason: 'falla' }, admin)).toThrow('fallo provocado');
-    expect({
-      stock: stockOf(store, item, warehouse),
-      card: cardRow(card.id),
-      customer: customerRow(buyer),
-      sale: saleRow(store, sale.id),
-      movements: countRows(store, 'inventory_movements'),
-      cardRows: countRows(store, 'gift_card_transactions'),
-      receivable: store.db.prepare('SELECT status, balance FROM receivables').get(),
-    }).toEqual(before);
+    expect(footprint()).toEqual(before);
   });
 
   it('runs only inside its caller’s transaction and refuses a stale record of a voided sale', () => {
