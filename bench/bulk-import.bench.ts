@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { median, report } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 const ROWS = 25_000;
 const RUNS = 5;
@@ -34,24 +34,6 @@ function freshStore(): { store: PosDatabase; folder: string } {
   return { store, folder };
 }
 
-function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id ORDER BY r.id LIMIT 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
-}
-
 /** Times `fn` on a store of its own each run; the store's creation is not timed. */
 function timedOnFreshStores(fn: (store: PosDatabase) => void): number[] {
   const samples: number[] = [];
@@ -71,12 +53,12 @@ function timedOnFreshStores(fn: (store: PosDatabase) => void): number[] {
 
 export function run(): boolean {
   const imports = timedOnFreshStores((store) => {
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const summary = store.importProducts(rows, { warehouseId: session.register.warehouse_id }, session);
     if (summary.created !== ROWS) throw new Error(`la carga creó ${summary.created} productos en lugar de ${ROWS}`);
   });
   const plain = timedOnFreshStores((store) => {
-    const warehouse = adminSession(store).register.warehouse_id;
+    const warehouse = sessionFor(store).register.warehouse_id;
     const category = store.db.prepare('INSERT INTO categories (name, color, active) VALUES (?, ?, 1)');
     const product = store.db.prepare(
       `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,

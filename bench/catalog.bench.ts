@@ -5,24 +5,7 @@ import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
 import { median, report, sample, sampleInTurn, samplePerCall } from './stats.ts';
-
-function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id ORDER BY r.id LIMIT 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
-}
+import { sessionFor } from '../test/support/catalog.ts';
 
 function listFigure(store: PosDatabase, warehouseId: number): boolean {
   const search = 'prueba 1';
@@ -224,7 +207,7 @@ export function run(): boolean {
   const copy = fixtureCopy();
   const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
   try {
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const warehouseId = session.register.warehouse_id;
     const results = [
       listFigure(store, warehouseId),

@@ -1,32 +1,14 @@
 // Checkout and sale reads on the large store: a 10-line checkout against the same rows inserted by
 // plain SQL, getSale, and listSales for one day.
 import { join } from 'node:path';
-import type { Session } from '../app/src/database/index.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
 import { median, report, sample, samplePerCall } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 const LINE_PRICE = 1000;
 const GIFT_CARD_PART = 3000;
 const CHECKOUT_TARGET_RATIO = 1.5;
-
-export function adminSession(store: PosDatabase): Session {
-  const user = store.db.prepare("SELECT id, name, username FROM users WHERE username = 'admin'").get() as {
-    id: number;
-    name: string;
-    username: string;
-  };
-  const register = store.db
-    .prepare(
-      `SELECT r.id, r.code, r.name, r.warehouse_id, w.name AS warehouse_name
-       FROM cash_registers r JOIN warehouses w ON w.id = r.warehouse_id WHERE r.id = 1`,
-    )
-    .get() as Session['register'];
-  return {
-    user: { ...user, role: 'Administrador', isOwner: true, mustChangePassword: false, permissions: ['*'] },
-    register,
-  };
-}
 
 export interface Cart {
   boxed: Array<{ productId: number; presentationId: number }>;
@@ -231,7 +213,7 @@ export function run(): boolean {
   const copy = fixtureCopy();
   try {
     const store = new PosDatabase(copy.path, join(copy.folder, 'backups'));
-    const session = adminSession(store);
+    const session = sessionFor(store);
     const shift = store.openShift({ openingAmount: 0 }, session);
     const card = store.issueGiftCard({ amount: 100_000_000 }, session);
     const walkIn = (

@@ -6,9 +6,10 @@ import { closeSync, copyFileSync, fsyncSync, openSync, rmSync, statSync } from '
 import { join } from 'node:path';
 import type { Clock } from '../app/src/database/core.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
-import { adminSession, payload, prepareCart } from './checkout.bench.ts';
+import { payload, prepareCart } from './checkout.bench.ts';
 import { FIXTURE_ADMIN_PASSWORD, FIXTURE_SIZE, fixtureCopy, GROWN_FIXTURE_SIZE, grownFixturePath } from './fixture.ts';
 import { median } from './stats.ts';
+import { sessionFor } from '../test/support/catalog.ts';
 
 const TARGET_RATIO = 1.2;
 
@@ -171,7 +172,7 @@ export function run(): boolean {
 
     // The same 10-line checkout on both stores, one after the other.
     const carts = sides.map((side) => {
-      const session = adminSession(side.store);
+      const session = sessionFor(side.store);
       side.store.openShift({ openingAmount: 0 }, session);
       const card = side.store.issueGiftCard({ amount: 100_000_000 }, session);
       const walkIn = (

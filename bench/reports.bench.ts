@@ -1,10 +1,10 @@
 // The sales report on the large store for one month and for the whole year, against the same rows
 // and sums read by hand-written prepared queries; the plans of its statements are printed and checked.
 import { join } from 'node:path';
-import type { Statement } from '../app/src/database/core.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { FIXTURE_ADMIN_PASSWORD, FIXTURE_SIZE, fixtureCopy } from './fixture.ts';
 import { report, sample } from './stats.ts';
+import { statementsOf } from '../test/support/store.ts';
 
 const LIST_SQL = `
 SELECT s.created_at, s.number, c.name, r.name, u.name, s.subtotal, s.tax, s.discount, s.total, s.status,
@@ -26,23 +26,6 @@ FROM sales WHERE created_at >= ? AND created_at < ?`;
 const COST_SQL = `
 SELECT SUM(i.quantity * i.unit_cost) FROM sales s JOIN sale_items i ON i.sale_id = s.id
 WHERE s.created_at >= ? AND s.created_at < ? AND +s.status = 'completed'`;
-
-/** The statements one call prepares, taken from the store core while the call runs. */
-function statementsOf(store: PosDatabase, call: () => void): string[] {
-  const core = store.core;
-  const original = core.prepare.bind(core);
-  const seen = new Set<string>();
-  core.prepare = (sql: string): Statement => {
-    seen.add(sql);
-    return original(sql);
-  };
-  try {
-    call();
-  } finally {
-    core.prepare = original;
-  }
-  return [...seen];
-}
 
 /** Every statement of the report must reach `sales` through its created_at index. */
 function checkPlans(

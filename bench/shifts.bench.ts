@@ -1,10 +1,10 @@
 // Cash screen and cart figures on the large store: the live summary of a shift with 2,000 sales
 // (with the plans of its queries) and the stock validation of a 50-line cart.
 import { join } from 'node:path';
-import type { Statement } from '../app/src/database/core.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { FIXTURE_ADMIN_PASSWORD, fixtureCopy } from './fixture.ts';
 import { report, sample, samplePerCall } from './stats.ts';
+import { statementsOf } from '../test/support/store.ts';
 
 const SHIFT_TABLES = ['sales', 'sale_payments', 'cash_movements', 'receivable_payments', 'held_sales'];
 
@@ -28,23 +28,6 @@ function prepareBusyShift(store: PosDatabase): number {
     for (let i = 0; i < 40; i++) movement.run(shiftId, i % 3 ? 'income' : 'expense', 1000 + i, i % 4 ? 'cash' : 'card');
   })();
   return shiftId;
-}
-
-/** The statements one call prepares, taken from the store core while the call runs. */
-function statementsOf(store: PosDatabase, call: () => void): string[] {
-  const core = store.core;
-  const original = core.prepare.bind(core);
-  const seen = new Set<string>();
-  core.prepare = (sql: string): Statement => {
-    seen.add(sql);
-    return original(sql);
-  };
-  try {
-    call();
-  } finally {
-    core.prepare = original;
-  }
-  return [...seen];
 }
 
 /** Every read of a shift table in the summary's plans must go through an index, never a full scan. */

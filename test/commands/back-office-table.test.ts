@@ -11,29 +11,16 @@ import type { StoreApi } from '../../app/src/commands/store-api.ts';
 import { INVALID_REQUEST } from '../../app/src/commands/table.ts';
 import { SECOND_FOLDER_WARNING } from '../../app/src/database/backups.ts';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
-import { NOT_ALLOWED, PERMISSION_CATALOGUE, SESSION_ENDED } from '../../app/src/database/permissions.ts';
-import type { DeviceContext } from '../../app/src/device-identity.ts';
+import { NOT_ALLOWED, SESSION_ENDED } from '../../app/src/database/permissions.ts';
 import { NOT_AVAILABLE } from '../../app/src/shell/channels.ts';
 import { addWarehouse, createProduct, sessionFor } from '../support/catalog.ts';
 import { createTestStore, disposeTestStores, tempFolder } from '../support/store.ts';
-import { device, type FakeStore, fakeStore, realWithFallback, sessionWith } from './fake-store.ts';
+import { device, type FakeStore, fakeStore, sessionWith } from './fake-store.ts';
+import { callsOf, EVERY_PERMISSION, expectCostsOnlyWithSettings, recorded, run } from './table-support.ts';
 
 afterEach(disposeTestStores);
 
-const EVERY_PERMISSION = PERMISSION_CATALOGUE.map((entry) => entry.name);
 const BACKUP_PATH = join('respaldos', 'qiro-pos-manual-20270101-100000.sqlite');
-
-/** The real store, its calls recorded. */
-const recorded = (store: PosDatabase, fake = fakeStore()) => realWithFallback(store, fake);
-
-function road(store: StoreApi) {
-  return createCommandRoad({
-    store: () => store,
-    identity: { deviceContext: () => device() },
-    connection: () => ({ mode: 'local' }),
-    relaunch: () => {},
-  });
-}
 
 /** A recording store whose backup answers a file path, as the real one does. */
 function backOfficeFake(): FakeStore {
@@ -41,24 +28,6 @@ function backOfficeFake(): FakeStore {
   fake.answers.set('backupDatabase', BACKUP_PATH);
   fake.answers.set('listBackups', [{ name: basename(BACKUP_PATH) }]);
   return fake;
-}
-
-async function run(
-  store: StoreApi,
-  command: string,
-  payload: unknown,
-  session: Session | null,
-  context: { remote: boolean; device: DeviceContext } = { remote: false, device: device() },
-) {
-  try {
-    return { data: await road(store).execute(command, payload, session, context) };
-  } catch (error) {
-    return { error: (error as Error).message };
-  }
-}
-
-function callsOf(fake: FakeStore): [string, unknown[]][] {
-  return fake.rowCalls().map((call) => [call.operation, call.args]);
 }
 
 type Gate = 'session' | { permission: string };
@@ -260,15 +229,7 @@ describe('cost figures', () => {
     '%s (%s) blanks them without settings.edit and keeps them with it',
     async (command, operation, answer, hidden) => {
       const permissions = ['inventory.view', 'inventory.edit', 'dashboard.view'];
-      for (const [session, expected] of [
-        [sessionWith(permissions), hidden],
-        [sessionWith([...permissions, 'settings.edit']), answer],
-        [sessionWith(['*']), answer],
-      ] as const) {
-        const fake = fakeStore();
-        fake.answers.set(operation, structuredClone(answer));
-        expect(await run(fake.store, command, { productId: 4 }, session)).toEqual({ data: expected });
-      }
+      await expectCostsOnlyWithSettings(command, operation, { productId: 4 }, permissions, answer, hidden);
     },
   );
 

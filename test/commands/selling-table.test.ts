@@ -1,7 +1,6 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCommandRoad } from '../../app/src/commands/invoke.ts';
 import { SELLING_TABLE } from '../../app/src/commands/selling-table.ts';
 import type { StoreApi } from '../../app/src/commands/store-api.ts';
 import {
@@ -20,42 +19,12 @@ import {
 } from '../../app/src/database/permissions.ts';
 import { NOT_AVAILABLE } from '../../app/src/shell/channels.ts';
 import type { DeviceContext } from '../../app/src/device-identity.ts';
-import { PERMISSION_CATALOGUE } from '../../app/src/database/permissions.ts';
 import { addWarehouse, createProduct, sessionFor } from '../support/catalog.ts';
 import { createTestStore, disposeTestStores, tempFolder } from '../support/store.ts';
-import { device, type FakeStore, fakeStore, MAIN_DEVICE_ID, realWithFallback, sessionWith } from './fake-store.ts';
+import { device, fakeStore, MAIN_DEVICE_ID, sessionWith } from './fake-store.ts';
+import { callsOf, EVERY_PERMISSION, expectCostsOnlyWithSettings, recorded, road, run } from './table-support.ts';
 
 afterEach(disposeTestStores);
-
-const EVERY_PERMISSION = PERMISSION_CATALOGUE.map((entry) => entry.name);
-
-/** The real store, its calls recorded. */
-const recorded = (store: PosDatabase) => realWithFallback(store, fakeStore());
-
-function road(store: StoreApi, tables?: CommandTable[]) {
-  return createCommandRoad({
-    store: () => store,
-    identity: { deviceContext: () => device() },
-    connection: () => ({ mode: 'local' }),
-    relaunch: () => {},
-    tables,
-  });
-}
-
-/** Runs one command in-process under the given session; the outcome as data or the error's sentence. */
-async function run(
-  store: StoreApi,
-  command: string,
-  payload: unknown,
-  session: Session | null,
-  context: { remote: boolean; device: DeviceContext } = { remote: false, device: device() },
-) {
-  try {
-    return { data: await road(store).execute(command, payload, session, context) };
-  } catch (error) {
-    return { error: (error as Error).message };
-  }
-}
 
 type Gate = 'session' | { permission: string } | { anyOf: string[] };
 type Calls = (session: Session, deviceContext: DeviceContext) => [string, unknown[]][];
@@ -149,10 +118,6 @@ const WALK: Record<string, { gate: Gate; calls: Calls; mainDevice?: true }> = {
   'receivables:payCustomer': { gate: 'session', calls: whole('payCustomerAccount') },
   'receivables:pay': { gate: 'session', calls: whole('payReceivable') },
 };
-
-function callsOf(fake: FakeStore): [string, unknown[]][] {
-  return fake.rowCalls().map((call) => [call.operation, call.args]);
-}
 
 /** Sessions that pass the host's gate: one per permission of an any-of list. */
 function allowedSessions(gate: Gate): Session[] {
@@ -295,15 +260,14 @@ describe('cost figures', () => {
     '%s (%s) blanks them without settings.edit and keeps them with it',
     async (command, operation, answer, hidden) => {
       const permissions = ['pos.use', 'sales.view', 'sales.void', 'inventory.view'];
-      for (const [session, expected] of [
-        [sessionWith(permissions), hidden],
-        [sessionWith([...permissions, 'settings.edit']), answer],
-        [sessionWith(['*']), answer],
-      ] as const) {
-        const fake = fakeStore();
-        fake.answers.set(operation, structuredClone(answer));
-        expect(await run(fake.store, command, { id: 4, saleId: 4, requestId: 2 }, session)).toEqual({ data: expected });
-      }
+      await expectCostsOnlyWithSettings(
+        command,
+        operation,
+        { id: 4, saleId: 4, requestId: 2 },
+        permissions,
+        answer,
+        hidden,
+      );
     },
   );
 

@@ -20,14 +20,11 @@ import { FAILURE_SENTENCES } from '../../app/src/database/failures.ts';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
 import { NOT_ALLOWED } from '../../app/src/database/permissions.ts';
 import { createTestStore, disposeTestStores, TEST_ADMIN_PASSWORD, tempFolder } from '../support/store.ts';
+import { adminSession } from '../support/selling.ts';
 
 afterEach(() => disposeTestStores());
 
 const DAY = 24 * 60 * 60 * 1000;
-
-function adminSession(store: PosDatabase): Session {
-  return store.login({ username: 'admin', password: TEST_ADMIN_PASSWORD, cashRegisterId: 1 });
-}
 
 function addUser(store: PosDatabase, username: string, role: string, password: string, active = 1): number {
   const record = store.passwordRecord(password);

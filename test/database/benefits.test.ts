@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock, PosDatabase, RandomSource, Session } from '../../app/src/database/index.ts';
-import { createProduct, sessionFor } from '../support/catalog.ts';
+import { addPresentation, createProduct, sessionFor } from '../support/catalog.ts';
 import { addCustomer, addUser, adminSession, auditRows, count, failAuditOf, userSession } from '../support/selling.ts';
 import { createTestStore, disposeTestStores } from '../support/store.ts';
 
@@ -28,18 +28,6 @@ beforeEach(() => {
 });
 
 afterEach(() => disposeTestStores());
-
-function addPresentation(productId: number, name: string, factor: number, fields: Record<string, number> = {}) {
-  return Number(
-    store.db
-      .prepare(
-        `INSERT INTO product_presentations (product_id, name, factor, sale_price, sale_enabled, active, created_at,
-           updated_at) VALUES (?, ?, ?, ?, ?, ?, 'x', 'x')`,
-      )
-      .run(productId, name, factor, fields.sale_price ?? factor * 900, fields.sale_enabled ?? 1, fields.active ?? 1)
-      .lastInsertRowid,
-  );
-}
 
 describe('gift cards', () => {
   beforeEach(() => {
@@ -275,7 +263,7 @@ describe('bundles', () => {
   beforeEach(() => {
     rice = createProduct(store, admin, { name: 'Arroz', price: 3000, unit: 'KG' });
     oil = createProduct(store, admin, { name: 'Aceite', price: 9000 });
-    box = addPresentation(oil, 'Caja x 12', 12, { sale_price: 100000 });
+    box = addPresentation(store, oil, 'Caja x 12', 12, { sale_price: 100000 });
   });
 
   it('creates a bundle active whatever the flag says, and lists its lines with their presentations', () => {
@@ -363,8 +351,8 @@ describe('bundles', () => {
   });
 
   it('refuses unknown products, unusable presentations, empty quantities and repeated lines', () => {
-    const inactive = addPresentation(oil, 'Paquete x 6', 6, { active: 0 });
-    const notForSale = addPresentation(oil, 'Bulto', 24, { sale_enabled: 0 });
+    const inactive = addPresentation(store, oil, 'Paquete x 6', 6, { active: 0 });
+    const notForSale = addPresentation(store, oil, 'Bulto', 24, { sale_enabled: 0 });
     store.db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(rice);
     const base = { name: 'X', sku: 'X', salePrice: 10 };
     const cases: Array<[unknown[], string]> = [

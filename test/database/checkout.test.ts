@@ -6,6 +6,7 @@ import {
   countOf,
   countRows,
   openSellingShift,
+  packInBoxesOf12,
   presentationIdOf,
   saleFootprint,
   stockOf,
@@ -122,15 +123,7 @@ describe('worked figures', () => {
           presentations: [{ name: 'Caja x 12', factor: 12, sale_price: 11000 }],
         });
         const box = presentationIdOf(store, id, 'Caja x 12');
-        store.db
-          .prepare(
-            `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
-               quantity, updated_at) VALUES (?, ?, ?, 'Caja x 12', 12, 5, '2026-01-01T00:00:00.000Z')`,
-          )
-          .run(id, warehouse, box);
-        store.db
-          .prepare('UPDATE inventory_distribution SET quantity = 40 WHERE product_id = ? AND presentation_id = 0')
-          .run(id);
+        packInBoxesOf12(store, { productId: id, warehouseId: warehouse, presentationId: box }, 5, 40);
         return {
           payload: { items: [{ productId: id, presentationId: box, quantity: 2 }] },
           check: (sale) => {
@@ -347,15 +340,7 @@ describe('the sale returned', () => {
     });
     const box = presentationIdOf(store, boxed, 'Caja x 12');
     // 240 units: 10 boxes and 120 loose.
-    store.db
-      .prepare(
-        `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
-           quantity, updated_at) VALUES (?, ?, ?, 'Caja x 12', 12, 10, '2026-01-01T00:00:00.000Z')`,
-      )
-      .run(boxed, warehouse, box);
-    store.db
-      .prepare('UPDATE inventory_distribution SET quantity = 120 WHERE product_id = ? AND presentation_id = 0')
-      .run(boxed);
+    packInBoxesOf12(store, { productId: boxed, warehouseId: warehouse, presentationId: box }, 10, 120);
     const lotted = product({
       name: 'Yogur',
       price: 50,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Clock, PosDatabase, Session } from '../../app/src/database/index.ts';
-import { addWarehouse, createProduct, sessionFor } from '../support/catalog.ts';
+import { addPresentation, addWarehouse, createProduct, sessionFor } from '../support/catalog.ts';
 import {
   addCustomer,
   addRegister,
@@ -41,18 +41,6 @@ function setStock(productId: number, quantity: number, warehouseId = 1): void {
        ON CONFLICT (product_id, warehouse_id) DO UPDATE SET quantity = excluded.quantity`,
     )
     .run(productId, warehouseId, quantity);
-}
-
-function addPresentation(productId: number, name: string, factor: number, fields: Record<string, number> = {}) {
-  return Number(
-    store.db
-      .prepare(
-        `INSERT INTO product_presentations (product_id, name, factor, sale_price, sale_enabled, active, created_at,
-           updated_at) VALUES (?, ?, ?, ?, ?, ?, 'x', 'x')`,
-      )
-      .run(productId, name, factor, fields.sale_price ?? factor * 900, fields.sale_enabled ?? 1, fields.active ?? 1)
-      .lastInsertRowid,
-  );
 }
 
 function setCount(productId: number, presentationId: number, quantity: number, warehouseId = 1): void {
@@ -116,7 +104,7 @@ describe('validateSaleStock', () => {
 
   it('adds base units and presentations into one product demand and keeps separate presentation demands', () => {
     const soda = product({ name: 'Gaseosa', track_presentations: 1 });
-    const box = addPresentation(soda, 'Caja x 12', 12);
+    const box = addPresentation(store, soda, 'Caja x 12', 12);
     setStock(soda, 27);
     setCount(soda, 0, 3);
     setCount(soda, box, 2);
@@ -136,7 +124,7 @@ describe('validateSaleStock', () => {
   it('checks presentation counts of a product that does not track stock, net of other holds', () => {
     store.openShift({}, admin);
     const eggs = product({ name: 'Huevos', track_stock: 0, track_presentations: 1 });
-    const tray = addPresentation(eggs, 'Panal x 30', 30);
+    const tray = addPresentation(store, eggs, 'Panal x 30', 30);
     setStock(eggs, 0);
     setCount(eggs, tray, 3);
     hold([line(eggs, 2, tray)]);
@@ -178,8 +166,8 @@ describe('validateSaleStock', () => {
 
   it('refuses line by line first, then stock, then presentation counts', () => {
     const rice = product({ name: 'Arroz' });
-    const bag = addPresentation(rice, 'Bulto', 50, { active: 0 });
-    const sack = addPresentation(rice, 'Saco', 25, { sale_enabled: 0 });
+    const bag = addPresentation(store, rice, 'Bulto', 50, { active: 0 });
+    const sack = addPresentation(store, rice, 'Saco', 25, { sale_enabled: 0 });
     const retired = product({ name: 'Viejo' });
     store.db.prepare('UPDATE products SET active = 0 WHERE id = ?').run(retired);
     setStock(rice, 1);
@@ -234,7 +222,7 @@ describe('saveHeldSale', () => {
 
   it('stores the lines in base units with the presentation as entered and returns the held sale', () => {
     const cheese = product({ name: 'Queso', unit: 'KG', price: 20000, measure_kind: 'weight' });
-    const sack = addPresentation(rice, 'Bolsa x 5', 5, { sale_price: 12000 });
+    const sack = addPresentation(store, rice, 'Bolsa x 5', 5, { sale_price: 12000 });
     setStock(cheese, 2);
     const saved = hold(
       [
@@ -366,7 +354,7 @@ describe('reading, listing and cancelling held sales', () => {
   });
 
   it('shows the stock and counts left by the other holds of the warehouse', () => {
-    const box = addPresentation(rice, 'Caja x 10', 10);
+    const box = addPresentation(store, rice, 'Caja x 10', 10);
     setCount(rice, 0, 60);
     setCount(rice, box, 4);
     const first = hold([line(rice, 10), line(rice, 1, box)]);
@@ -382,7 +370,7 @@ describe('reading, listing and cancelling held sales', () => {
 
   it('falls back to the stock for a base line and 0 for a presentation without a count', () => {
     const plain = product({ name: 'Sal', price: 800 });
-    const bag = addPresentation(plain, 'Bolsa x 3', 3);
+    const bag = addPresentation(store, plain, 'Bolsa x 3', 3);
     setStock(plain, 30);
     const saved = hold([line(plain, 2), line(plain, 1, bag)]);
     expect(saved.items.map((item) => item.physical_available_stock)).toEqual([30, 0]);

@@ -2,17 +2,12 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { createProduct, sessionFor, setStock } from '../support/catalog.ts';
 import { createTestStore, disposeTestStores } from '../support/store.ts';
+import { localDay, SPLIT_DAY_INSTANT } from '../support/zones.ts';
 
 // Lots expire by the local calendar date: the instant is chosen so that its local date and its UTC
 // date differ in the zone the test runs in (Bogotá: evening; Tokyo: early morning).
 
-function localDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-const offsetMinutes = new Date('2027-03-10T12:00:00Z').getTimezoneOffset();
-const instant = new Date(offsetMinutes > 0 ? '2027-03-10T03:30:00Z' : '2027-03-10T18:00:00Z');
+const instant = SPLIT_DAY_INSTANT;
 const today = localDay(instant);
 const yesterday = localDay(new Date(instant.getFullYear(), instant.getMonth(), instant.getDate() - 1));
 

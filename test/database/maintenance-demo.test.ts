@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_NEEDS_EMPTY_CATALOG } from '../../app/src/database/demo.ts';
-import type { PosDatabase, Session } from '../../app/src/database/index.ts';
+import type { PosDatabase, } from '../../app/src/database/index.ts';
 import { NOT_ALLOWED } from '../../app/src/database/permissions.ts';
-import { createTestStore, disposeTestStores, TEST_ADMIN_PASSWORD } from '../support/store.ts';
+import { createTestStore, disposeTestStores, } from '../support/store.ts';
+import { adminSession } from '../support/selling.ts';
 
 afterEach(() => disposeTestStores());
-
-function adminSession(store: PosDatabase): Session {
-  return store.login({ username: 'admin', password: TEST_ADMIN_PASSWORD, cashRegisterId: 1 });
-}
 
 function insertProduct(store: PosDatabase, active: number): void {
   store.db

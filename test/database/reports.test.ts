@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Statement } from '../../app/src/database/core.ts';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
 import { addWarehouse, createProduct, sessionFor } from '../support/catalog.ts';
 import { addCustomer, addRegister, addUser, walkInCustomerId } from '../support/selling.ts';
-import { createTestStore, disposeTestStores } from '../support/store.ts';
+import { createTestStore, disposeTestStores, statementsOf } from '../support/store.ts';
 
 // "Now" is 2026-03-10 10:00 in Bogotá (UTC-5); every sale below is at 12:00 local of its day.
 const NOW = new Date('2026-03-10T15:00:00.000Z');
@@ -583,28 +582,11 @@ describe('inventory reports', () => {
 });
 
 describe('report query plans', () => {
-  /** The statements one call prepares, taken from the store core while the call runs. */
-  function statementsOf(call: () => void): string[] {
-    const core = store.core;
-    const original = core.prepare.bind(core);
-    const seen = new Set<string>();
-    core.prepare = (sql: string): Statement => {
-      seen.add(sql);
-      return original(sql);
-    };
-    try {
-      call();
-    } finally {
-      core.prepare = original;
-    }
-    return [...seen];
-  }
-
   const kinds = ['sales', 'payments', 'profit', 'products', 'sellers', 'registers', 'customers', 'taxes'];
   it.each(kinds)('%s reads the sales of the range through the created_at index', (kind) => {
     const params = { start: '2026-03-01T05:00:00.000Z', end: '2026-04-01T05:00:00.000Z' };
     const filled = { ...params, registerId: 0, userId: 0, customerId: 0, status: 'all', search: '' };
-    const statements = statementsOf(() => store.report(kind, { from: '2026-03-01', to: '2026-03-31' }, admin));
+    const statements = statementsOf(store, () => store.report(kind, { from: '2026-03-01', to: '2026-03-31' }, admin));
     const ranged = statements.filter((sql) => sql.includes('s.created_at >= @start'));
     expect(ranged.length).toBeGreaterThan(0);
     for (const sql of ranged) {

@@ -2,17 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
 import { createProduct, insertSaleItem, sessionFor, setStock } from '../support/catalog.ts';
 import { createTestStore, disposeTestStores } from '../support/store.ts';
+import { localDay, SPLIT_DAY_INSTANT } from '../support/zones.ts';
 
 // The store's "today" is the local calendar date. The clock is set to an instant whose local date
 // differs from its UTC date in the zone the test runs in (Bogotá: evening; Tokyo: early morning).
 
-function localDay(date: Date): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-const offsetMinutes = new Date('2027-03-10T12:00:00Z').getTimezoneOffset();
-const instant = new Date(offsetMinutes > 0 ? '2027-03-10T03:30:00Z' : '2027-03-10T18:00:00Z');
+const instant = SPLIT_DAY_INSTANT;
 const today = localDay(instant);
 const yesterday = localDay(new Date(instant.getFullYear(), instant.getMonth(), instant.getDate() - 1));
 const nextMonth = localDay(new Date(instant.getFullYear(), instant.getMonth() + 1, instant.getDate()));

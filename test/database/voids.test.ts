@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PosDatabase, Session } from '../../app/src/database/index.ts';
-import { countOf, countRows, presentationIdOf, stockOf } from '../support/sales.ts';
+import { countOf, countRows, packInBoxesOf12, presentationIdOf, stockOf } from '../support/sales.ts';
 import { addRegister, addUser, failAuditOf, userSession } from '../support/selling.ts';
 import { disposeTestStores } from '../support/store.ts';
 import type { VoidWorld } from '../support/voids.ts';
@@ -105,15 +105,13 @@ describe('checkout → void round trip', () => {
       presentations: [{ name: 'Caja x 12', factor: 12, sale_price: 11000 }],
     });
     const boxPresentation = presentationIdOf(store, box, 'Caja x 12');
-    store.db
-      .prepare(
-        `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
-           quantity, updated_at) VALUES (?, ?, ?, 'Caja x 12', 12, 5, '2027-01-01T00:00:00.000Z')`,
-      )
-      .run(box, warehouse, boxPresentation);
-    store.db
-      .prepare('UPDATE inventory_distribution SET quantity = 40 WHERE product_id = ? AND presentation_id = 0')
-      .run(box);
+    packInBoxesOf12(
+      store,
+      { productId: box, warehouseId: warehouse, presentationId: boxPresentation },
+      5,
+      40,
+      '2027-01-01T00:00:00.000Z',
+    );
     const lots = world.product({
       price: 10,
       initial_stock: 8,
@@ -430,7 +428,7 @@ describe('the reversal', () => {
         { method: 'credit', amount: 150 },
       ],
     });
-    const before = {
+    const footprint = () => ({
       stock: stockOf(store, item, warehouse),
       card: cardRow(card.id),
       customer: customerRow(buyer),
@@ -438,18 +436,11 @@ describe('the reversal', () => {
       movements: countRows(store, 'inventory_movements'),
       cardRows: countRows(store, 'gift_card_transactions'),
       receivable: store.db.prepare('SELECT status, balance FROM receivables').get(),
-    };
+    });
+    const before = footprint();
     failAuditOf(store, 'VOID');
     expect(() => store.voidSale({ saleId: sale.id, reason: 'falla' }, admin)).toThrow('fallo provocado');
-    expect({
-      stock: stockOf(store, item, warehouse),
-      card: cardRow(card.id),
-      customer: customerRow(buyer),
-      sale: saleRow(store, sale.id),
-      movements: countRows(store, 'inventory_movements'),
-      cardRows: countRows(store, 'gift_card_transactions'),
-      receivable: store.db.prepare('SELECT status, balance FROM receivables').get(),
-    }).toEqual(before);
+    expect(footprint()).toEqual(before);
   });
 
   it('runs only inside its caller’s transaction and refuses a stale record of a voided sale', () => {

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { browserPath, type Harness } from './host-harness.ts';
-import { firstLogin, logOut, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, logOut, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // The administration and settings screens in headless Chromium against the real host and a fresh
 // store: a cashier created from the user dialog logs in, and a company setting reaches the store.
@@ -15,9 +14,7 @@ describe.skipIf(!browserPath)('administration and settings in the browser', () =
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-admin');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-admin', problems));
     await reloadToLogin(main);
     await firstLogin(main);
   });

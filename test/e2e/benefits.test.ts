@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { giftCardHash } from '../../app/src/database/benefits.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { sessionFor } from '../support/catalog.ts';
 import { createRecordingPrinterBackend, type RecordingPrinterBackend } from '../support/printer-recorder.ts';
 import { browserPath } from './host-harness.ts';
@@ -11,12 +10,10 @@ import {
   clean,
   firstLogin,
   hasPdfToText,
-  mainWindow,
   pdfText,
-  type RoadHarness,
-  registerPrinting,
   reloadToLogin,
-  startRoadHost,
+  type RoadHarness,
+  startRoadWindow,
 } from './support.ts';
 
 // A gift card issued from the benefits screen in headless Chromium against the real host: the
@@ -32,18 +29,17 @@ describe.skipIf(!browserPath)('gift cards on the benefits screen', () => {
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-gift');
     documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
     printers = createRecordingPrinterBackend();
-    registerPrinting(h, {
-      documents,
-      printers,
-      openWindow: () => {
-        throw new Error('Sin ventanas de impresión en la prueba.');
+    ({ h, main } = await startRoadWindow('e2e-gift', problems, {
+      printing: {
+        documents,
+        printers,
+        openWindow: () => {
+          throw new Error('Sin ventanas de impresión en la prueba.');
+        },
       },
-    });
-    main = mainWindow(h, problems);
+    }));
     // The store issues cards only within the cashier's open shift.
     store().openShift({ openingAmount: 0 }, sessionFor(store()));
     await reloadToLogin(main);

@@ -5,19 +5,16 @@ import { money } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { documentsFolder } from '../../app/src/printing/render.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { walkInId } from '../support/sales.ts';
 import { browserPath } from './host-harness.ts';
 import {
   clean,
   firstLogin,
-  mainWindow,
   pdfFileText,
-  type RoadHarness,
-  registerPrinting,
   reloadToLogin,
-  startRoadHost,
+  type RoadHarness,
+  startRoadWindow,
   waitForToast,
 } from './support.ts';
 
@@ -34,10 +31,7 @@ describe.skipIf(!browserPath)('cash shifts and dashboard with the real host', ()
   const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-cash');
-    registerPrinting(h, { documents });
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-cash', problems, { printing: { documents } }));
     const admin = sessionFor(store());
     createProduct(store(), admin, {
       sku: 'ARR-1',

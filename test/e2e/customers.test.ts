@@ -5,18 +5,15 @@ import { money } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
 import { documentsFolder } from '../../app/src/printing/render.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
 import {
   clean,
   firstLogin,
-  mainWindow,
   pdfFileText,
-  type RoadHarness,
-  registerPrinting,
   reloadToLogin,
-  startRoadHost,
+  type RoadHarness,
+  startRoadWindow,
   waitForToast,
 } from './support.ts';
 
@@ -33,10 +30,7 @@ describe.skipIf(!browserPath)('customer account payment with the real host', () 
   const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-cartera');
-    registerPrinting(h, { documents });
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-cartera', problems, { printing: { documents } }));
 
     const admin = sessionFor(store());
     const rice = createProduct(store(), admin, {

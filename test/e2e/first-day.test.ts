@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { createRecordingPrinterBackend, printerEntry } from '../support/printer-recorder.ts';
 import { browserPath } from './host-harness.ts';
@@ -14,12 +13,10 @@ import {
   dismissToasts,
   firstLogin,
   logOut,
-  mainWindow,
   NEW_PASSWORD,
-  type RoadHarness,
-  registerPrinting,
   reloadToLogin,
-  startRoadHost,
+  type RoadHarness,
+  startRoadWindow,
   toastTexts,
 } from './support.ts';
 
@@ -58,11 +55,8 @@ describe.skipIf(!browserPath)('the first day at the counter', () => {
   const toasts = () => toastTexts(main);
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-first-day');
     documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
-    registerPrinting(h, { documents, printers });
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-first-day', problems, { printing: { documents, printers } }));
     createProduct(store(), sessionFor(store()), {
       sku: 'ARR-1',
       barcode: RICE_CODE,

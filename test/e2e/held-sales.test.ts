@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // A held sale in headless Chromium against the real host: hold the cart, see its reservation in
 // the catalogue, resume it, and charge it as that held sale.
@@ -17,9 +16,7 @@ describe.skipIf(!browserPath)('held sales in the browser', () => {
   let soda: number;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-held');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-held', problems));
     const admin = sessionFor(store());
     soda = createProduct(store(), admin, {
       sku: 'GAS-350',

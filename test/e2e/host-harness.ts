@@ -1,6 +1,6 @@
 // Starts the real host in-process: temporary state folders, the real store, the headless shell,
 // scripted dialogs and recorded OS operations.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PosDatabase } from '../../app/src/database/index.ts';
@@ -8,6 +8,7 @@ import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
 import { ChromiumShell, type ChromiumShellOptions } from '../../app/src/shell/chromium-shell.ts';
 import { Host, type HostOptions, type Invoke, temporaryInvoke } from '../../app/src/shell/host.ts';
 import { RecordingOs, ScriptedDialogs } from '../support/scripted-dialogs.ts';
+import { stateFoldersIn } from '../support/state-folders.ts';
 
 export const browserPath = findBrowserExecutable();
 
@@ -32,13 +33,7 @@ export async function startHost(
 ): Promise<Harness> {
   if (!browserPath) throw new Error('No browser for the end-to-end tests');
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'qiro-e2e-'));
-  const folders = {
-    stateFolder: join(root, 'state'),
-    updateFolder: join(root, 'updates'),
-    dataFolder: join(root, 'state', 'data'),
-    backupsFolder: join(root, 'Respaldos'),
-  };
-  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+  const folders = stateFoldersIn(root);
   const dialogs = new ScriptedDialogs();
   const os = new RecordingOs();
   const exits: number[] = [];

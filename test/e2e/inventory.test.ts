@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { clean, firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { clean, firstLogin, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // The inventory screen in headless Chromium against the real host: an adjustment from a row changes
 // the store's stock, the screen shows the new figure and the history shows the movement.
@@ -17,8 +16,7 @@ describe.skipIf(!browserPath)('inventory adjustment from the screen to the store
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-inventory');
+    ({ h, main } = await startRoadWindow('e2e-inventory', problems));
     productId = createProduct(store(), sessionFor(store()), {
       sku: 'ARZ-1',
       name: 'Arroz <granel>',
@@ -29,7 +27,6 @@ describe.skipIf(!browserPath)('inventory adjustment from the screen to the store
       min_stock: 5,
       track_stock: 1,
     });
-    main = mainWindow(h, problems);
     await reloadToLogin(main);
     await firstLogin(main);
   });

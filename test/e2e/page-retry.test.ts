@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { mainWindow, reloadToLogin, startRoadHost } from './support.ts';
+import { reloadToLogin, startRoadWindow } from './support.ts';
 
 // A screen whose loading fails shows "Reintentar"; once the store answers again, that button draws the
 // screen. The failure is the store's own call throwing on the host, so the real road words the reply.
@@ -29,9 +28,7 @@ describe.skipIf(!browserPath)('a view whose render fails, with the real host', (
   }
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-retry');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-retry', problems));
     createProduct(store(), sessionFor(store()), {
       sku: 'ARR-500',
       name: 'Arroz 500 g',

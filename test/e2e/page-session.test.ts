@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { browserPath, type Harness } from './host-harness.ts';
-import { logOut, mainWindow, reloadToLogin, startRoadHost } from './support.ts';
+import { logOut, reloadToLogin, startRoadWindow } from './support.ts';
 
 // Start-up, login, the forced password change, permissions, logout and the heartbeat, driven through the
 // main window against the real host and store. The page's clock is fake, so beats are counted exactly.
@@ -18,9 +17,7 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-uuid', { machineGuid: 'e2e-guid' });
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-uuid', problems, { machineGuid: 'e2e-guid' }));
     await main.clock.install();
     await reloadToLogin(main);
   });

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // The price viewer in headless Chromium against the real host: opened with F6 and with the
 // sidebar entry, it looks a product up by barcode under the main window's session.
@@ -18,9 +17,7 @@ describe.skipIf(!browserPath)('the price viewer in the browser', () => {
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-viewer');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-viewer', problems));
     createProduct(store(), sessionFor(store()), {
       sku: 'GAS-350',
       barcode: '7700001',

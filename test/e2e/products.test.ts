@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { firstLogin, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // The product dialog in headless Chromium against the real host and a fresh store: a new product
 // with a packaging presentation and a wholesale tier, found afterwards in the store and in the list.
@@ -16,10 +15,8 @@ describe.skipIf(!browserPath)('products from the dialog to the store', () => {
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-products');
+    ({ h, main } = await startRoadWindow('e2e-products', problems));
     createProduct(store(), sessionFor(store()), { sku: 'ARR-500', name: 'Arroz 500 g', price: 3200 });
-    main = mainWindow(h, problems);
     await reloadToLogin(main);
     await firstLogin(main);
   });

@@ -5,10 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { registerExchangeChannels } from '../../app/src/exchange/channels.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
-import { firstLogin, mainWindow, type RoadHarness, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, reloadToLogin, type RoadHarness, startRoadWindow, toastTexts } from './support.ts';
 
 // A purchase registered from the dashboard's quick action in headless Chromium against the real
 // host: a packaging presentation with a supplier's PDF, which raises the store's stock, average
@@ -24,8 +23,7 @@ describe.skipIf(!browserPath)('a purchase from the screen to the store', () => {
   const toasts = () => toastTexts(main);
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-purchases');
+    ({ h, main } = await startRoadWindow('e2e-purchases', problems));
     // The program wires the file channels in its entry; the same wiring here, on the scripted dialogs.
     registerExchangeChannels(h.host.channels, {
       dialogs: h.dialogs,
@@ -45,7 +43,6 @@ describe.skipIf(!browserPath)('a purchase from the screen to the store', () => {
     });
     files = mkdtempSync(join(tmpdir(), 'qiro-purchase-files-'));
     writeFileSync(join(files, 'factura FE-77.pdf'), '%PDF-1.4\n%%EOF\n');
-    main = mainWindow(h, problems);
     await reloadToLogin(main);
     await firstLogin(main);
     await main.waitForSelector('[data-quick-actions]');

@@ -5,19 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDate, money } from '../../app/renderer/app/core/format.ts';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { registerExchangeChannels } from '../../app/src/exchange/channels.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { walkInId } from '../support/sales.ts';
 import { browserPath } from './host-harness.ts';
-import {
-  clean,
-  firstLogin,
-  mainWindow,
-  type RoadHarness,
-  reloadToLogin,
-  startRoadHost,
-  waitForToast,
-} from './support.ts';
+import { clean, firstLogin, reloadToLogin, type RoadHarness, startRoadWindow, waitForToast } from './support.ts';
 
 // A sales report run on the screen against the real host in headless Chromium, and its CSV export.
 
@@ -31,15 +22,13 @@ describe.skipIf(!browserPath)('a report from the screen to its CSV file', () => 
   const toast = (text: string) => waitForToast(main, text);
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-reports');
+    ({ h, main } = await startRoadWindow('e2e-reports', problems));
     registerExchangeChannels(h.host.channels, {
       dialogs: h.dialogs,
       os: h.os,
       requireSession: () => h.road.requireSession(),
       configuredExecute: (command, payload) => h.road.configuredExecute(command, payload),
     });
-    main = mainWindow(h, problems);
     const admin = sessionFor(store());
     const rice = createProduct(store(), admin, {
       sku: 'ARR-500',

@@ -4,19 +4,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
 import { DocumentBrowser } from '../../app/src/printing/document-browser.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { browserPath } from './host-harness.ts';
 import {
   dismissToasts,
   firstLogin,
   hasPdfToText,
-  mainWindow,
   pdfFileText,
-  type RoadHarness,
-  registerPrinting,
   reloadToLogin,
-  startRoadHost,
+  type RoadHarness,
+  startRoadWindow,
   toastTexts,
 } from './support.ts';
 
@@ -35,16 +32,15 @@ describe.skipIf(!browserPath || !hasPdfToText())('the road of a sale', () => {
   let products: { soda: number; rice: number; cheese: number };
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-road');
     documents = new DocumentBrowser({ executablePath: browserPath ?? undefined });
-    registerPrinting(h, {
-      documents,
-      openWindow: () => {
-        throw new Error('Sin ventanas de impresión en la prueba.');
+    ({ h, main } = await startRoadWindow('e2e-road', problems, {
+      printing: {
+        documents,
+        openWindow: () => {
+          throw new Error('Sin ventanas de impresión en la prueba.');
+        },
       },
-    });
-    main = mainWindow(h, problems);
+    }));
 
     const admin = sessionFor(store());
     products = {

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../app/src/database/index.ts';
-import { buildPages } from '../../scripts/build-pages.mjs';
 import { createProduct, sessionFor } from '../support/catalog.ts';
 import { walkInId } from '../support/sales.ts';
 import { browserPath, type Harness } from './host-harness.ts';
-import { firstLogin, logOut, mainWindow, reloadToLogin, startRoadHost, toastTexts } from './support.ts';
+import { firstLogin, logOut, reloadToLogin, startRoadWindow, toastTexts } from './support.ts';
 
 // Sales stored through the store, then voided from the sales screen in headless Chromium against
 // the real host: directly with a reason, and by a cashier's request that the administrator answers
@@ -24,9 +23,7 @@ describe.skipIf(!browserPath)('sales records and voids in the browser', () => {
       .quantity;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-voids');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-voids', problems));
 
     const admin = sessionFor(store());
     rice = createProduct(store(), admin, {

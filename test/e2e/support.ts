@@ -1,6 +1,6 @@
-// What the end-to-end files share on top of the host harness: the host on the real command road,
-// the printing channels wired to that road, the main window up to the administrator's first login,
-// the toasts, the logout, and PDFs read back with pdftotext.
+// What the end-to-end files share on top of the host harness: the pages built, the host on the real
+// command road, the printing channels wired to that road, the main window up to the administrator's
+// first login, the toasts, the logout, and PDFs read back with pdftotext.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import {
 } from '../../app/src/exchange/product-import-channels.ts';
 import { type PrintingChannelOptions, registerPrintingChannels } from '../../app/src/printing/channels.ts';
 import type { ChromiumShell, ChromiumShellOptions } from '../../app/src/shell/chromium-shell.ts';
+import { buildPages } from '../../scripts/build-pages.mjs';
 import { createRecordingPrinterBackend } from '../support/printer-recorder.ts';
 import { type Harness, startHost } from './host-harness.ts';
 
@@ -82,7 +83,6 @@ export function registerPrinting(
   });
 }
 
-/** The host's main window; its page errors are pushed into `problems`. */
 /** The import dialog reads its file through the import channels, wired here as the program's entry does. */
 export function registerImportChannels(h: RoadHarness): void {
   registerProductImportChannels(h.host.channels, {
@@ -98,10 +98,28 @@ export function registerImportChannels(h: RoadHarness): void {
   });
 }
 
+/** The host's main window; its page errors are pushed into `problems`. */
 export function mainWindow(h: Harness, problems: string[]): Page {
   const main = h.host.shell!.mainPage()!;
   main.on('pageerror', (error) => problems.push(String(error)));
   return main;
+}
+
+/**
+ * How a browser file starts: the pages built, the host on the real command road for `uuid` (as
+ * `startRoadHost`), the printing channels when `printing` is given, and the main window, whose page
+ * errors are pushed into `problems`. The store is fresh and the window not yet on the login screen.
+ */
+export async function startRoadWindow(
+  uuid: string,
+  problems: string[],
+  options: Parameters<typeof startRoadHost>[1] & { printing?: Parameters<typeof registerPrinting>[1] } = {},
+): Promise<{ h: RoadHarness; main: Page }> {
+  const { printing, ...hostOptions } = options;
+  await buildPages({ quiet: true });
+  const h = await startRoadHost(uuid, hostOptions);
+  if (printing) registerPrinting(h, printing);
+  return { h, main: mainWindow(h, problems) };
 }
 
 /** Loads the main window again and waits on the login screen until its registers are listed. */

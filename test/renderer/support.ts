@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setBridge } from '../../app/renderer/app/core/bridge.ts';
 import type { QiroBridge } from '../../app/renderer/app/core/bridge.ts';
+import { resetState, state } from '../../app/renderer/app/core/index.ts';
+import { installActionDispatcher } from '../../app/renderer/app/shell/actions.ts';
+import { navigate } from '../../app/renderer/app/shell/navigation.ts';
 import type { Session } from '../../app/renderer/app/core/types.ts';
 
 const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/index.html'), 'utf8');
@@ -10,6 +13,13 @@ const indexHtml = readFileSync(join(import.meta.dirname, '../../app/renderer/ind
 export function loadPage(): void {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
   document.body.innerHTML = body;
+}
+
+/** A fresh main window: the page's body, a blank page state and the action dispatcher on the content area. */
+export function startPage(): void {
+  loadPage();
+  resetState();
+  installActionDispatcher(document.getElementById('content')!);
 }
 
 export type Handler = (payload: Record<string, unknown>) => unknown;
@@ -70,6 +80,27 @@ export function clearToasts(): void {
 /** Lets pending promise callbacks run. */
 export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** Signs `session` in and opens `view` as its menu button would, letting its first loads settle. */
+export async function openView(view: string, session: Session, rounds = 20): Promise<void> {
+  state.session = session;
+  await navigate(view);
+  await flush(rounds);
+}
+
+/** Clicks what `selector` finds (a missing element fails by name) and lets what the click started settle. */
+export async function click(selector: string, root: ParentNode = document, rounds = 20): Promise<void> {
+  const element = $(selector, root);
+  if (!element) throw new Error(`no element ${selector}`);
+  element.click();
+  await flush(rounds);
+}
+
+/** Submits the form of that id, as its submit button would, and lets what the submit started settle. */
+export async function submit(formId: string, rounds = 20): Promise<void> {
+  $<HTMLFormElement>(`#${formId}`).requestSubmit();
+  await flush(rounds);
 }
 
 export function typeInto(field: HTMLInputElement, value: string): void {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { NOT_AVAILABLE } from '../../app/src/shell/channels.ts';
 import { Host, type HostOptions, type HostStore, START_FAILED_TITLE, storeHasUsers } from '../../app/src/shell/host.ts';
 import type { Shell } from '../../app/src/shell/shell.ts';
 import { RecordingOs, ScriptedDialogs } from '../support/scripted-dialogs.ts';
+import { stateFoldersIn } from '../support/state-folders.ts';
 
 let root: string;
 let folders: StateFolders;
@@ -16,13 +17,7 @@ let events: string[];
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'qiro-host-'));
-  folders = {
-    stateFolder: join(root, 'state'),
-    updateFolder: join(root, 'updates'),
-    dataFolder: join(root, 'state', 'data'),
-    backupsFolder: join(root, 'Respaldos'),
-  };
-  for (const f of Object.values(folders)) mkdirSync(f, { recursive: true });
+  folders = stateFoldersIn(root);
   events = [];
 });
 afterEach(() => {

@@ -1,21 +1,16 @@
 // Run from a bundle by host-bundle.test.ts, with plain node: starts the whole program headless on a new
 // state folder, logs in, saves a receipt as PDF and prints what the program found of its own files.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from '../../app/main.ts';
 import { TEMPLATE_PATH } from '../../app/src/exchange/product-import.ts';
 import { ImportFile } from '../../app/src/exchange/product-import-reader.ts';
 import { ScriptedDialogs } from './scripted-dialogs.ts';
+import { stateFoldersIn } from './state-folders.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'qiro-bundle-'));
-const folders = {
-  stateFolder: join(root, 'state'),
-  updateFolder: join(root, 'updates'),
-  dataFolder: join(root, 'state', 'data'),
-  backupsFolder: join(root, 'Respaldos'),
-};
-for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+const folders = stateFoldersIn(root);
 const dialogs = new ScriptedDialogs();
 const pdfPath = join(root, 'recibo.pdf');
 dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath });

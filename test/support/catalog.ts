@@ -73,6 +73,25 @@ export interface HeldLine {
 let holdCounter = 0;
 
 /** Inserts a held sale with its lines, as the held-sale area stores them. */
+/** Inserts a presentation row directly (sale price 900 a unit of its factor unless given); returns its id. */
+export function addPresentation(
+  store: PosDatabase,
+  productId: number,
+  name: string,
+  factor: number,
+  fields: Record<string, number> = {},
+): number {
+  return Number(
+    store.db
+      .prepare(
+        `INSERT INTO product_presentations (product_id, name, factor, sale_price, sale_enabled, active, created_at,
+           updated_at) VALUES (?, ?, ?, ?, ?, ?, 'x', 'x')`,
+      )
+      .run(productId, name, factor, fields.sale_price ?? factor * 900, fields.sale_enabled ?? 1, fields.active ?? 1)
+      .lastInsertRowid,
+  );
+}
+
 export function insertHold(
   store: PosDatabase,
   session: Session,

@@ -41,6 +41,28 @@ export function presentationIdOf(store: PosDatabase, productId: number, name: st
   ).id;
 }
 
+/**
+ * Leaves `boxes` of the 12-unit box `presentationId` and `loose` base units in a product's
+ * distribution in the warehouse, as a count would.
+ */
+export function packInBoxesOf12(
+  store: PosDatabase,
+  target: { productId: number; warehouseId: number; presentationId: number },
+  boxes: number,
+  loose: number,
+  updatedAt = '2026-01-01T00:00:00.000Z',
+): void {
+  store.db
+    .prepare(
+      `INSERT INTO inventory_distribution (product_id, warehouse_id, presentation_id, presentation_name, factor,
+         quantity, updated_at) VALUES (?, ?, ?, 'Caja x 12', 12, ?, ?)`,
+    )
+    .run(target.productId, target.warehouseId, target.presentationId, boxes, updatedAt);
+  store.db
+    .prepare('UPDATE inventory_distribution SET quantity = ? WHERE product_id = ? AND presentation_id = 0')
+    .run(loose, target.productId);
+}
+
 export function countRows(store: PosDatabase, table: string): number {
   // Table names come from the tests' own literals.
   return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Statement } from '../../app/src/database/core.ts';
 import type { PosDatabaseOptions } from '../../app/src/database/index.ts';
 import { PosDatabase } from '../../app/src/database/index.ts';
 
@@ -48,4 +49,21 @@ export function disposeTestStores(): void {
     }
   }
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+
+/** The statements one call prepares, taken from the store core while the call runs. */
+export function statementsOf(store: PosDatabase, call: () => void): string[] {
+  const core = store.core;
+  const original = core.prepare.bind(core);
+  const seen = new Set<string>();
+  core.prepare = (sql: string): Statement => {
+    seen.add(sql);
+    return original(sql);
+  };
+  try {
+    call();
+  } finally {
+    core.prepare = original;
+  }
+  return [...seen];
 }

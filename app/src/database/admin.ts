@@ -4,6 +4,7 @@ import type { StoreCore } from './core.ts';
 import { cutCharacters, num, plainRecord, safeJson, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import { type ActiveShift, finalizeShift, getActiveShift, type ShiftSummaryData, shiftSummary } from './shifts.ts';
+import type { DeviceRow } from './terminals.ts';
 import type { MaybeSession } from './types.ts';
 
 // Administration of the shop's structure: users, registers, warehouses, terminals and the audit list.
@@ -315,19 +316,7 @@ export interface TerminalShiftSummary {
   collectionsTotal: number;
 }
 
-export interface TerminalRow {
-  id: number;
-  device_uid: string;
-  computer_name: string;
-  display_name: string;
-  cash_register_id: number;
-  is_server: number;
-  blocked: number;
-  last_seen: string | null;
-  last_ip: string | null;
-  app_version: string | null;
-  created_at: string;
-  updated_at: string;
+export interface TerminalRow extends DeviceRow {
   cash_register_code: string | null;
   cash_register_name: string | null;
   warehouse_id: number | null;

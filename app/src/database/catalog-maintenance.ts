@@ -156,6 +156,23 @@ interface StoredProduct {
 }
 
 /** Creates or updates a product with its image, presentations and tiers, and a new one's initial stock. */
+/**
+ * Inserts an active product from the columns a save writes, in this order: sku, barcode, name,
+ * category_id, unit, tax_rate, cost, price, wholesale_price, min_stock, target_stock,
+ * preferred_supplier_id, measure_kind, track_stock, track_expiry, track_presentations. Returns its id.
+ */
+export function insertProduct(store: StoreCore, values: unknown[], stamp: string): number {
+  const result = store
+    .prepare(
+      `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,
+         min_stock, target_stock, preferred_supplier_id, measure_kind, track_stock, track_expiry,
+         track_presentations, active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    )
+    .run(...values, stamp, stamp);
+  return Number(result.lastInsertRowid);
+}
+
 export function saveProduct(
   store: StoreCore,
   payload: ProductPayload | null | undefined,
@@ -280,15 +297,7 @@ export function saveProduct(
   const productId = store.transaction(() => {
     let productId = id;
     if (creating) {
-      const result = store
-        .prepare(
-          `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,
-             min_stock, target_stock, preferred_supplier_id, measure_kind, track_stock, track_expiry,
-             track_presentations, active, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-        )
-        .run(...values, stamp, stamp);
-      productId = Number(result.lastInsertRowid);
+      productId = insertProduct(store, values, stamp);
       store
         .prepare(
           `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost)

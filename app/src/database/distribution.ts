@@ -3,12 +3,13 @@ import { baseUnitName, listProductPresentations, plainNumber, shownNumber } from
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 import { requirePermission } from './permissions.ts';
-import type { PresentationDescriptor } from './stock.ts';
+import type { DistributionQuantityInput, PresentationDescriptor } from './stock.ts';
 import {
   addInventoryMovement,
   adjustExpiryLots,
   changeDistributionQuantity,
   changeStockQuantity,
+  currentCount,
   ensureDistributionInitialized,
   presentationDescriptor,
   setDistributionQuantity,
@@ -103,15 +104,6 @@ function countingCost(product: ProductFacts, row: { avg_cost: number } | undefin
   return money(row && row.avg_cost > 0 ? row.avg_cost : product.cost);
 }
 
-function currentCount(store: StoreCore, productId: number, warehouseId: number, presentationId: number): number {
-  const row = store
-    .prepare(
-      'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',
-    )
-    .get(productId, warehouseId, presentationId) as { quantity: number } | undefined;
-  return row ? row.quantity : 0;
-}
-
 /** The base unit, then the active presentations by factor ascending: the order counts are written in. */
 function workingList(store: StoreCore, productId: number): PresentationDescriptor[] {
   const list: PresentationDescriptor[] = [presentationDescriptor(store, productId, 0)];
@@ -132,6 +124,39 @@ function defaultedNote(value: unknown, fallback: string): string {
 
 function countDetail(list: PresentationDescriptor[], counts: Map<number, number>): string {
   return list.map((entry) => `${shownNumber(money(counts.get(entry.id) ?? 0))} ${entry.name}`).join(', ');
+}
+
+interface WriteTarget<T> {
+  data: T;
+  warehouseId: number;
+  product: ProductFacts;
+}
+
+/** What every write checks first: the permission, the warehouse it may write to and a tracked product. */
+function writeTarget<T extends { productId?: unknown; warehouseId?: unknown }>(
+  store: StoreCore,
+  payload: T | null | undefined,
+  session: MaybeSession,
+  refusal: string,
+): WriteTarget<T> {
+  requirePermission(session, 'inventory.edit');
+  const data = payload ?? ({} as T);
+  const warehouseId = writeWarehouse(data.warehouseId, session);
+  const product = trackedProduct(store, data.productId, refusal);
+  requireWarehouse(store, warehouseId);
+  return { data, warehouseId, product };
+}
+
+/** Writes every presentation of `list` to its figure in `counts` (0 where it has none). */
+function writeEveryCount(
+  store: StoreCore,
+  list: PresentationDescriptor[],
+  counts: Map<number, number>,
+  written: Omit<DistributionQuantityInput, 'presentation' | 'quantity'>,
+): void {
+  for (const presentation of list) {
+    setDistributionQuantity(store, { ...written, presentation, quantity: counts.get(presentation.id) ?? 0 });
+  }
 }
 
 function buildDistribution(store: StoreCore, product: ProductFacts, warehouseId: number): DistributionData {
@@ -205,11 +230,7 @@ export function adjustInventoryDistribution(
   payload: DistributionCountPayload | null | undefined,
   session: MaybeSession,
 ): DistributionData {
-  requirePermission(session, 'inventory.edit');
-  const data = payload ?? {};
-  const warehouseId = writeWarehouse(data.warehouseId, session);
-  const product = trackedProduct(store, data.productId, NOT_DISTRIBUTED);
-  requireWarehouse(store, warehouseId);
+  const { data, warehouseId, product } = writeTarget(store, payload, session, NOT_DISTRIBUTED);
   const presentation = presentationDescriptor(store, product.id, data.presentationId);
   // A missing figure must not be read as a count of 0, which would take the whole presentation away.
   const counted = typedNumber(data.countedQuantity);
@@ -273,11 +294,7 @@ export function organizeInventoryDistribution(
   payload: DistributionCountsPayload | null | undefined,
   session: MaybeSession,
 ): DistributionData {
-  requirePermission(session, 'inventory.edit');
-  const data = payload ?? {};
-  const warehouseId = writeWarehouse(data.warehouseId, session);
-  const product = trackedProduct(store, data.productId, NOT_DISTRIBUTED);
-  requireWarehouse(store, warehouseId);
+  const { data, warehouseId, product } = writeTarget(store, payload, session, NOT_DISTRIBUTED);
   const stock = stockRow(store, product.id, warehouseId)?.quantity ?? 0;
   if (stock < -QUANTITY_TOLERANCE) throw new Error('No se puede organizar físicamente una existencia negativa.');
   const list = workingList(store, product.id);
@@ -310,18 +327,14 @@ export function organizeInventoryDistribution(
   ensureDistributionInitialized(store, product.id, warehouseId);
   const userId = num(session?.user?.id);
   store.transaction(() => {
-    for (const presentation of list) {
-      setDistributionQuantity(store, {
-        productId: product.id,
-        warehouseId,
-        presentation,
-        quantity: counts.get(presentation.id) ?? 0,
-        type: 'organization',
-        groupCode,
-        note,
-        userId,
-      });
-    }
+    writeEveryCount(store, list, counts, {
+      productId: product.id,
+      warehouseId,
+      type: 'organization',
+      groupCode,
+      note,
+      userId,
+    });
     audit(store, userId, 'ORGANIZE_DISTRIBUTION', 'inventory', product.id, countDetail(list, counts));
   });
   return inventoryDistribution(store, { productId: product.id, warehouseId });
@@ -335,11 +348,7 @@ export function reconcilePhysicalInventory(
   payload: DistributionCountsPayload | null | undefined,
   session: MaybeSession,
 ): DistributionData {
-  requirePermission(session, 'inventory.edit');
-  const data = payload ?? {};
-  const warehouseId = writeWarehouse(data.warehouseId, session);
-  const product = trackedProduct(store, data.productId, NOT_PHYSICAL);
-  requireWarehouse(store, warehouseId);
+  const { data, warehouseId, product } = writeTarget(store, payload, session, NOT_PHYSICAL);
   const row = stockRow(store, product.id, warehouseId);
   const stock = row?.quantity ?? 0;
   const averageCost = row ? row.avg_cost : product.cost;
@@ -376,18 +385,7 @@ export function reconcilePhysicalInventory(
   const userId = num(session?.user?.id);
   store.transaction(() => {
     ensureDistributionInitialized(store, product.id, warehouseId);
-    for (const presentation of list) {
-      setDistributionQuantity(store, {
-        productId: product.id,
-        warehouseId,
-        presentation,
-        quantity: counts.get(presentation.id) ?? 0,
-        type,
-        groupCode,
-        note,
-        userId,
-      });
-    }
+    writeEveryCount(store, list, counts, { productId: product.id, warehouseId, type, groupCode, note, userId });
     if (changed) {
       store
         .prepare(
@@ -445,11 +443,7 @@ export function convertInventoryDistribution(
   payload: ConversionPayload | null | undefined,
   session: MaybeSession,
 ): DistributionData {
-  requirePermission(session, 'inventory.edit');
-  const data = payload ?? {};
-  const warehouseId = writeWarehouse(data.warehouseId, session);
-  const product = trackedProduct(store, data.productId, NOT_DISTRIBUTED);
-  requireWarehouse(store, warehouseId);
+  const { data, warehouseId, product } = writeTarget(store, payload, session, NOT_DISTRIBUTED);
   const source = presentationDescriptor(store, product.id, data.sourcePresentationId);
   const sourceQuantity = num(data.sourceQuantity);
   if (sourceQuantity <= 0) throw new Error('La cantidad de origen debe ser mayor que cero.');

@@ -1,6 +1,8 @@
 import { audit } from './audit.ts';
 import type { BackupStore } from './backups.ts';
+import type { ProductColumns } from './catalog.ts';
 import { backupDatabase } from './backups.ts';
+import { insertProduct } from './catalog-maintenance.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
@@ -58,24 +60,11 @@ export interface ImportSummary {
   backupPath: string;
 }
 
-interface ExistingProduct {
-  id: number;
-  sku: string;
-  barcode: string | null;
-  name: string;
-  unit: string;
-  tax_rate: number;
-  cost: number;
-  price: number;
-  wholesale_price: number;
-  min_stock: number;
-  target_stock: number;
-  preferred_supplier_id: number | null;
-  measure_kind: string;
-  track_stock: number;
-  track_expiry: number;
-  track_presentations: number;
-}
+/** The columns of `PRODUCT_FIELDS`, those an imported row may keep from the stored product. */
+type ExistingProduct = Omit<
+  ProductColumns,
+  'category_id' | 'image_mime' | 'image_updated_at' | 'active' | 'created_at' | 'updated_at'
+>;
 
 interface InitialLotEntry {
   lotNumber: string;
@@ -316,11 +305,29 @@ function importRow(
     supplierName !== '' ? supplierFor(context, supplierName) : (existing?.preferred_supplier_id ?? null);
 
   let productId: number;
-  let finalBarcode: string | null;
   const created = !existing;
+  const finalBarcode = barcode !== '' ? barcode : existing?.barcode || null;
+  // The columns both writes set, in the order both statements (and `insertProduct`) name them.
+  const written = [
+    sku !== '' ? sku : existing ? existing.sku : makeSku(store, name, ownNumber),
+    finalBarcode,
+    name,
+    categoryId,
+    unit,
+    taxRate,
+    cost,
+    price,
+    wholesalePrice,
+    minStock,
+    targetStock,
+    supplierId,
+    measureKind,
+    trackStock,
+    trackExpiry,
+    trackPresentations,
+  ];
   if (existing) {
     productId = existing.id;
-    finalBarcode = barcode !== '' ? barcode : existing.barcode || null;
     store
       .prepare(
         `UPDATE products SET sku = ?, barcode = ?, name = ?, category_id = ?, unit = ?, tax_rate = ?, cost = ?,
@@ -328,56 +335,9 @@ function importRow(
            measure_kind = ?, track_stock = ?, track_expiry = ?, track_presentations = ?, active = 1, updated_at = ?
          WHERE id = ?`,
       )
-      .run(
-        sku !== '' ? sku : existing.sku,
-        finalBarcode,
-        name,
-        categoryId,
-        unit,
-        taxRate,
-        cost,
-        price,
-        wholesalePrice,
-        minStock,
-        targetStock,
-        supplierId,
-        measureKind,
-        trackStock,
-        trackExpiry,
-        trackPresentations,
-        stamp,
-        productId,
-      );
+      .run(...written, stamp, productId);
   } else {
-    finalBarcode = barcode !== '' ? barcode : null;
-    const result = store
-      .prepare(
-        `INSERT INTO products (sku, barcode, name, category_id, unit, tax_rate, cost, price, wholesale_price,
-           min_stock, target_stock, preferred_supplier_id, measure_kind, track_stock, track_expiry,
-           track_presentations, active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-      )
-      .run(
-        sku !== '' ? sku : makeSku(store, name, ownNumber),
-        finalBarcode,
-        name,
-        categoryId,
-        unit,
-        taxRate,
-        cost,
-        price,
-        wholesalePrice,
-        minStock,
-        targetStock,
-        supplierId,
-        measureKind,
-        trackStock,
-        trackExpiry,
-        trackPresentations,
-        stamp,
-        stamp,
-      );
-    productId = Number(result.lastInsertRowid);
+    productId = insertProduct(store, written, stamp);
     const openRow = store.prepare(
       `INSERT INTO inventory (product_id, warehouse_id, quantity, avg_cost) VALUES (?, ?, 0, ?)
        ON CONFLICT (product_id, warehouse_id) DO NOTHING`,

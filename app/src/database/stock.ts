@@ -256,7 +256,7 @@ export function changeStockQuantity(
     .get(productId, warehouseId, change, unitCost) as number;
 }
 
-function currentCount(store: StoreCore, productId: number, warehouseId: number, presentationId: number): number {
+export function currentCount(store: StoreCore, productId: number, warehouseId: number, presentationId: number): number {
   const current = store
     .prepare(
       'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? AND presentation_id = ?',

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -22,6 +22,7 @@ import {
   workbookFromBook,
 } from '../../../app/src/exchange/product-import.ts';
 import { createProduct, sessionFor } from '../../support/catalog.ts';
+import { numberedFiles, workbookOfRows } from '../../support/sheets.ts';
 import { createTestStore, disposeTestStores } from '../../support/store.ts';
 
 // Files as office suites write them, and as the program itself writes them, read back whole.
@@ -30,22 +31,7 @@ const folder = mkdtempSync(join(tmpdir(), 'qiro-office-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 afterEach(() => disposeTestStores());
 
-let fileCounter = 0;
-function file(name: string, content: string | Uint8Array): string {
-  fileCounter += 1;
-  const path = join(folder, `${fileCounter}-${name}`);
-  writeFileSync(path, content);
-  return path;
-}
-
-function bookOf(sheets: Record<string, unknown[][]>, date1904 = false): XLSX.WorkBook {
-  const book = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) {
-    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), name);
-  }
-  if (date1904) book.Workbook = { ...(book.Workbook ?? {}), WBProps: { date1904: true } };
-  return book;
-}
+const file = numberedFiles(folder);
 
 const written = (book: XLSX.WorkBook, name: string, bookType: XLSX.BookType = 'xlsx') =>
   file(name, XLSX.write(book, { type: 'buffer', bookType }) as Buffer);
@@ -78,7 +64,7 @@ describe('workbooks as office suites write them', () => {
     const timed = [...officeLine(d1904 ? JUNE_30_1904 + 0.75 : JUNE_30 + 0.75)];
     timed[0] = '0770000000001';
     timed[6] = { t: 'n', v: (d1904 ? JUNE_30_1904 : JUNE_30) + 0.75, z: 'd/m/yyyy h:mm' };
-    const path = written(bookOf({ Hoja: [OFFICE_HEADER, line, timed] }, d1904), name, type);
+    const path = written(workbookOfRows({ Hoja: [OFFICE_HEADER, line, timed] }, d1904), name, type);
     const sheet = sheetData(readWorkbook(path), 'Hoja');
     const { rows, validationErrors } = normalizeRows(sheet.rows, sheet.mapping, 2, sheetOptions(sheet));
     expect(validationErrors).toEqual([]);
@@ -91,7 +77,10 @@ describe('workbooks as office suites write them', () => {
   it('a typed expiry date becomes the lot of the new product, not "INVENTARIO ANTERIOR"', () => {
     const store = createTestStore();
     const admin = sessionFor(store);
-    const sheet = sheetData(readWorkbook(written(bookOf({ Hoja: [OFFICE_HEADER, officeLine()] }), 'l.xlsx')), '');
+    const sheet = sheetData(
+      readWorkbook(written(workbookOfRows({ Hoja: [OFFICE_HEADER, officeLine()] }), 'l.xlsx')),
+      '',
+    );
     const { rows } = normalizeRows(sheet.rows, sheet.mapping, 2, sheetOptions(sheet));
     const summary = store.importProducts(rows, { warehouseId: admin.register.warehouse_id }, admin);
     expect(summary).toMatchObject({ created: 1, errors: [] });
@@ -105,7 +94,7 @@ describe('workbooks as office suites write them', () => {
   });
 
   it('the template reads lot dates typed as dates, and reports a bad lot before anything is written', () => {
-    const book = bookOf({
+    const book = workbookOfRows({
       [TEMPLATE_SHEETS.products]: [
         ['Código interno', 'Producto', 'Precio público', 'Costo por unidad base', 'Existencia inicial'],
         ['LCH-1L', 'Leche', 4200, 3000, 30],
@@ -131,7 +120,7 @@ describe('workbooks as office suites write them', () => {
 describe('cells that are not what their column needs are reported in the preview', () => {
   const header = ['Producto', 'Precio', 'Existencia', 'Vencimiento', 'Lote'];
   const previewOf = (line: unknown[]) =>
-    publicPreview(sheetData(workbookFromBook(bookOf({ Hoja: [header, line] })), 'Hoja'));
+    publicPreview(sheetData(workbookFromBook(workbookOfRows({ Hoja: [header, line] })), 'Hoja'));
 
   it.each([
     ['a formula text as price', ['Arroz', '=F3*2', 1, '', ''], READ_MESSAGES.notNumber('Precio', '=F3*2')],
@@ -159,7 +148,10 @@ describe('cells that are not what their column needs are reported in the preview
     ['19%', 19],
     ['', null],
   ])('the price %j still reads as %j', (price, expected) => {
-    const sheet = sheetData(workbookFromBook(bookOf({ Hoja: [header, ['Arroz', price, '', '30/6/2027', '']] })), '');
+    const sheet = sheetData(
+      workbookFromBook(workbookOfRows({ Hoja: [header, ['Arroz', price, '', '30/6/2027', '']] })),
+      '',
+    );
     const { rows, validationErrors } = normalizeRows(sheet.rows, sheet.mapping, 2, sheetOptions(sheet));
     expect(validationErrors).toEqual([]);
     expect(rows[0]).toMatchObject({ price: expected, expiryDate: '2027-06-30' });
@@ -168,7 +160,7 @@ describe('cells that are not what their column needs are reported in the preview
   it('the template names its own column', () => {
     const template = veskaTemplateData(
       workbookFromBook(
-        bookOf({
+        workbookOfRows({
           [TEMPLATE_SHEETS.products]: [
             ['Código interno', 'Producto', 'Precio público'],
             ['A', 'Arroz', '=F3*2'],
@@ -186,7 +178,10 @@ describe('cells that are not what their column needs are reported in the preview
 });
 
 describe('files that are no workbook, or one that cannot be opened', () => {
-  const workbook = XLSX.write(bookOf({ Hoja: [['Producto'], ['Arroz']] }), { type: 'buffer', bookType: 'xlsx' });
+  const workbook = XLSX.write(workbookOfRows({ Hoja: [['Producto'], ['Arroz']] }), {
+    type: 'buffer',
+    bookType: 'xlsx',
+  });
   const ole = Buffer.alloc(512);
   Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(ole);
   // The shape of a workbook saved with a password: an OLE container holding the encrypted package.
@@ -253,7 +248,7 @@ describe("the program's own files read back", () => {
     const lot = values(TEMPLATE_HEADERS.lots, 'l');
     presentation[0] = products[0];
     lot[0] = products[0];
-    const book = bookOf({
+    const book = workbookOfRows({
       [TEMPLATE_SHEETS.products]: [[...TEMPLATE_HEADERS.products], products],
       [TEMPLATE_SHEETS.presentations]: [[...TEMPLATE_HEADERS.presentations], presentation],
       [TEMPLATE_SHEETS.lots]: [[...TEMPLATE_HEADERS.lots], lot],

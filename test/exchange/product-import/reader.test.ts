@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -26,25 +26,12 @@ import {
   veskaTemplateData,
   workbookFromBook,
 } from '../../../app/src/exchange/product-import.ts';
+import { numberedFiles, workbookOfRows } from '../../support/sheets.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'qiro-import-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-let fileCounter = 0;
-function file(name: string, content: string | Uint8Array): string {
-  fileCounter += 1;
-  const path = join(folder, `${fileCounter}-${name}`);
-  writeFileSync(path, content);
-  return path;
-}
-
-function book(sheets: Record<string, unknown[][]>): XLSX.WorkBook {
-  const workbook = XLSX.utils.book_new();
-  for (const [name, rows] of Object.entries(sheets)) {
-    XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), name);
-  }
-  return workbook;
-}
+const file = numberedFiles(folder);
 
 describe('cell readers', () => {
   it.each([
@@ -271,7 +258,9 @@ describe('readWorkbook and sheetData', () => {
   });
 
   it('counts row numbers over rows as read: rows without values are not counted', () => {
-    const workbook = workbookFromBook(book({ Hoja: [['Producto', 'Precio'], [], ['A', 1], ['', ''], ['B', 2]] }));
+    const workbook = workbookFromBook(
+      workbookOfRows({ Hoja: [['Producto', 'Precio'], [], ['A', 1], ['', ''], ['B', 2]] }),
+    );
     const data = sheetData(workbook, 'Hoja');
     const preview = publicPreview(data);
     expect(preview.totalRows).toBe(2);
@@ -287,10 +276,10 @@ describe('readWorkbook and sheetData', () => {
   });
 
   it('refuses an empty sheet and cuts long sheets at the read limit', () => {
-    const empty = workbookFromBook(book({ Vacia: [] }));
+    const empty = workbookFromBook(workbookOfRows({ Vacia: [] }));
     expect(() => sheetData(empty, 'Vacia')).toThrow(READ_MESSAGES.emptySheet);
     const rows = [['Producto'], ...Array.from({ length: MAX_ROWS + 100 }, (_, i) => [`P${i}`])];
-    const long = sheetData(workbookFromBook(book({ Larga: rows })), 'Larga');
+    const long = sheetData(workbookFromBook(workbookOfRows({ Larga: rows })), 'Larga');
     expect(long.totalRows).toBe(MAX_ROWS + 29);
     const preview = publicPreview(long);
     expect(preview.validRows).toBe(MAX_ROWS);
@@ -302,7 +291,7 @@ describe('the template workbook', () => {
   const template = (sheets: Partial<Record<'products' | 'presentations' | 'lots', unknown[][]>>) =>
     veskaTemplateData(
       workbookFromBook(
-        book({
+        workbookOfRows({
           Productos: sheets.products ?? [['Código interno', 'Producto']],
           'Presentaciones y precios': sheets.presentations ?? [['Código interno']],
           'INVENTARIO INICIAL Y LOTES': sheets.lots ?? [['Código interno']],
@@ -347,7 +336,9 @@ describe('the template workbook', () => {
   });
 
   it('is not the template with only two of its sheets', () => {
-    const two = workbookFromBook(book({ Productos: [['Código interno']], 'Presentaciones y precios': [['x']] }));
+    const two = workbookFromBook(
+      workbookOfRows({ Productos: [['Código interno']], 'Presentaciones y precios': [['x']] }),
+    );
     expect(veskaTemplateData(two)).toBeNull();
   });
 

@@ -1,38 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  installMoneyInputListeners,
-  isModalOpen,
-  resetState,
-  state,
-  timers,
-} from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { installMoneyInputListeners, isModalOpen, state, timers } from '../../../app/renderer/app/core/index.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/admin/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
+  submit,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/admin/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 
@@ -133,19 +122,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 async function openAdministration(overrides: Record<string, Handler> = {}, permissions = ['*']) {
   bridge = fakeBridge(handlers(overrides));
-  state.session = makeSession(permissions, { role: 'Administrador' });
-  await navigate('administration');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  $(selector, root).click();
-  await flush(20);
-}
-
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(20);
+  await openView('administration', makeSession(permissions, { role: 'Administrador' }));
 }
 
 const rowOf = (id: number) => $(`tr[data-terminal-id="${id}"]`);
@@ -155,9 +132,7 @@ const payloadOf = (command: string) => bridge.calls.filter((call) => call.comman
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   terminals = terminalsList();
 });
 

@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { installMoneyInputListeners, isModalOpen } from '../../../app/renderer/app/core/index.ts';
 import '../../../app/renderer/app/benefits/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
+  submit,
   text,
   toastTexts,
   typeInto,
@@ -168,19 +169,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 async function openBenefits(permissions = ALL, overrides: Record<string, Handler> = {}) {
   bridge = fakeBridge(handlers(overrides));
-  state.session = makeSession(permissions);
-  await navigate('benefits');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  $(selector, root).click();
-  await flush(20);
-}
-
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(20);
+  await openView('benefits', makeSession(permissions));
 }
 
 const sent = (command: string) => bridge.calls.filter((call) => call.command === command).map((call) => call.payload);
@@ -191,9 +180,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
 });
 
 afterEach(() => clearToasts());

@@ -1,26 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMoneyInputListeners, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { installMoneyInputListeners, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import '../../../app/renderer/app/cash/screen.ts';
 import {
+  $,
+  $$,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/cash/index.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const text = (selector: string) => ($(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const money = (value: string) => value.replace(/\u00a0/g, ' ');
 
 const OPEN_SHIFT = {
@@ -139,14 +138,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 async function openCash(overrides: Record<string, Handler> = {}, extra = {}) {
   bridge = fakeBridge(handlers(overrides), extra);
-  state.session = makeSession(['cash.use', 'dashboard.view']);
-  await navigate('cash');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  $(selector, root).click();
-  await flush(20);
+  await openView('cash', makeSession(['cash.use', 'dashboard.view']));
 }
 
 function submit(formId: string) {
@@ -157,9 +149,7 @@ function submit(formId: string) {
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   active = { ...OPEN_SHIFT };
 });
 

@@ -4,16 +4,20 @@ import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import { isModalOpen, localDate, resetState, state } from '../../../app/renderer/app/core/index.ts';
 import { openCollectionReceipt } from '../../../app/renderer/app/customers/receipt.ts';
 import '../../../app/renderer/app/customers/screen.ts';
-import { clearToasts, type FakeBridge, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
+import {
+  $,
+  $$,
+  clean,
+  clearToasts,
+  type FakeBridge,
+  fakeBridge,
+  flush,
+  loadPage,
+  makeSession,
+  text,
+  toastTexts,
+} from '../support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
-const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string) => clean($(selector)?.textContent);
 const toasts = () => toastTexts().map(clean);
 const click = async (selector: string) => {
   $(selector).click();

@@ -25,6 +25,7 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  openView,
   text,
   toastTexts,
   typeInto,
@@ -175,9 +176,7 @@ async function openCustomers(permissions = ['customers.view', 'customers.edit', 
       return documentReply;
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('customers');
-  await flush();
+  await openView('customers', makeSession(permissions), 5);
 }
 
 const click = async (element: Element | null) => {

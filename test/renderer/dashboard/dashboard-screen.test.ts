@@ -1,30 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installMoneyInputListeners, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { installMoneyInputListeners, state } from '../../../app/renderer/app/core/index.ts';
 import { barHeights, weekdayLabel } from '../../../app/renderer/app/dashboard/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
   flush,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/dashboard/index.ts';
 import '../../../app/renderer/app/products/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
 
 const DAYS = ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10'];
 
@@ -68,17 +61,13 @@ async function openDashboard(permissions: string[]) {
       return (reply as { activeShift?: unknown }).activeShift;
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('dashboard');
-  await flush(20);
+  await openView('dashboard', makeSession(permissions));
 }
 
 beforeAll(() => installMoneyInputListeners());
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   reply = data();
 });
 

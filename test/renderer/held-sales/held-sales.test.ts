@@ -7,6 +7,8 @@ import { saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -17,9 +19,6 @@ import {
   toastTexts,
 } from '../support.ts';
 import '../../../app/renderer/app/sale/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
-const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 
 const customers = [
   { id: 1, name: 'Consumidor final', document: '222222222222' },

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { isModalOpen } from '../../../app/renderer/app/core/index.ts';
 import '../../../app/renderer/app/inventory/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
   text,
   toastTexts,
   typeInto,
@@ -64,17 +64,10 @@ function handlers(): Record<string, Handler> {
 
 async function openScreen(permissions: string[], overrides: Record<string, Handler> = {}) {
   bridge = fakeBridge({ ...handlers(), ...overrides });
-  state.session = makeSession(permissions);
-  await navigate('inventory');
-  await flush(20);
+  await openView('inventory', makeSession(permissions));
 }
 
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(40);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 40);
 
 async function submit() {
   $<HTMLFormElement>('.modal form').requestSubmit();
@@ -87,9 +80,7 @@ const rowButton = (id: number, action: string) => `tr[data-product-id="${id}"] [
 useDecimalStepRule();
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   product = { id: 7, name: 'Arroz', stock: 1500.5, unit: 'KG', cost: 1234.56, track_expiry: 1 };
   distribution = {
     id: 8,

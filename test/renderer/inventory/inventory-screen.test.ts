@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/inventory/screen.ts';
 import {
@@ -10,12 +9,13 @@ import {
   $$,
   clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
   text,
   toastTexts,
 } from '../support.ts';
@@ -84,12 +84,7 @@ async function openInventory(permissions: string[], overrides: Record<string, Ha
   await flush(20);
 }
 
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(30);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
 const rowOf = (id: number) => $(`[data-inventory-table] tr[data-product-id="${id}"]`);
 const buttonsOf = (id: number) => $$('.row-actions button', rowOf(id)).map((b) => clean(b.textContent));
@@ -98,9 +93,7 @@ const shownIds = () => $$('[data-inventory-table] tbody tr[data-product-id]').ma
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   documents = [];
   workbooks = [];
   pdfReply = { canceled: false, filePath: '/tmp/x.pdf' };

@@ -1,19 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { busyDepth, isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { busyDepth, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { saveProductImportTemplate } from '../../../app/renderer/app/product-import/index.ts';
-import { dispatchAction, installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
+import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
+import { $, $$, clean, clearToasts, fakeBridge, flush, makeSession, startPage, text, toastTexts } from '../support.ts';
 
 type Row = Record<string, any>;
 
@@ -192,9 +182,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   calls = { select: 0, selectSheet: [], preview: [], commit: [], saveTemplate: 0 };
   replies = {
     select: () => ({ canceled: false, fileName: 'catalogo.xlsx', ...preview() }),

@@ -1,21 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { dispatchAction, installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
+import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
 import { SEARCH_DELAY_MS } from '../../../app/renderer/app/purchases/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
   text,
   toastTexts,
   useDecimalStepRule,
@@ -105,16 +106,7 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
     },
     ...extra,
   });
-  state.session = makeSession(permissions);
-  await navigate('purchases');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(20);
+  await openView('purchases', makeSession(permissions));
 }
 
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
@@ -148,9 +140,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   documents = [];
   created = [];
 });

@@ -1,34 +1,28 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { setViewRenderer } from '../../../app/renderer/app/shell/views.ts';
 import '../../../app/renderer/app/quotations/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/quotations/index.ts';
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 
@@ -151,16 +145,21 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
       return documentReply;
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('quotations');
-  await flush(20);
+  await openView('quotations', makeSession(permissions));
 }
 
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(30);
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
+
+/** Saves a new quotation of one line against a store that refuses it with `message`. */
+async function saveRefusedWith(message: string) {
+  await openScreen(EDITOR, {
+    'quotations:save': () => {
+      throw new Error(message);
+    },
+  });
+  await click('.quotes-toolbar [data-action="quote-new"]');
+  await click('[data-quote-add]');
+  await save();
 }
 
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
@@ -217,9 +216,7 @@ afterAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   setViewRenderer('pos', (ctx) => {
     ctx.draw('venta');
   });
@@ -510,14 +507,7 @@ describe('quotation editor', () => {
     ['Seleccione un cliente válido para la cotización.', 'customerId'],
     ['La fecha de validez de la cotización no es válida; use el formato AAAA-MM-DD.', 'validUntil'],
   ])('marks the field of the refusal "%s" and keeps the dialog', async (message, name) => {
-    await openScreen(EDITOR, {
-      'quotations:save': () => {
-        throw new Error(message);
-      },
-    });
-    await click('.quotes-toolbar [data-action="quote-new"]');
-    await click('[data-quote-add]');
-    await save();
+    await saveRefusedWith(message);
     expect(isModalOpen()).toBe(true);
     expect($(`[name="${name}"]`).classList.contains('field-invalid')).toBe(true);
     expect(toastTexts()).toEqual([`Información incompleta: ${message}`]);
@@ -525,14 +515,7 @@ describe('quotation editor', () => {
 
   it('shows any other refusal unchanged as an error notice', async () => {
     const message = 'Una cotización aceptada o rechazada no se puede modificar. Duplíquela para crear una nueva.';
-    await openScreen(EDITOR, {
-      'quotations:save': () => {
-        throw new Error(message);
-      },
-    });
-    await click('.quotes-toolbar [data-action="quote-new"]');
-    await click('[data-quote-add]');
-    await save();
+    await saveRefusedWith(message);
     expect(isModalOpen()).toBe(true);
     expect(toastTexts()).toEqual([`No fue posible: ${message}`]);
     expect(lineRows()).toHaveLength(1);

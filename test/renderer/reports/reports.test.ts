@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSession } from '../../../app/renderer/app/auth/session.ts';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import {
   exportRows,
   exportTitle,
@@ -16,6 +16,9 @@ import { installActionDispatcher } from '../../../app/renderer/app/shell/actions
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { exportCurrentReport } from '../../../app/renderer/app/reports/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -23,19 +26,12 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  openView,
+  startPage,
+  text,
   toastTexts,
 } from '../support.ts';
 import '../../../app/renderer/app/reports/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string, root: ParentNode = document) => clean($(selector, root)?.textContent);
 
 type Row = Record<string, any>;
 
@@ -131,9 +127,7 @@ async function openReports(permissions: string[], overrides: Record<string, Hand
       return exportReply as { canceled: boolean };
     },
   });
-  state.session = makeSession(permissions);
-  await navigate('reports');
-  await flush(20);
+  await openView('reports', makeSession(permissions));
 }
 
 async function click(selector: string) {
@@ -157,9 +151,7 @@ const figures = () => $$('[data-report-figure]').map((f) => clean(f.textContent)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   report = structuredClone(SALES_REPORT);
   exports = [];
   exportReply = { canceled: false, filePath: '/tmp/r.csv' };

@@ -15,6 +15,8 @@ import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
@@ -31,10 +33,6 @@ vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
   printSale: vi.fn(async () => {}),
   openSalePrintPreview: vi.fn(() => {}),
 }));
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
 
 function line(overrides: Partial<CartLine> = {}): CartLine {
   return {
@@ -62,6 +60,14 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
 
 const CONSUMER = { id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 };
 const LUZ = { id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 };
+const TWO_FOR_ONE = {
+  name: '2x1',
+  buy_product_id: 1,
+  buy_quantity: 1,
+  reward_product_id: 1,
+  reward_quantity: 1,
+  reward_discount: 100,
+};
 
 const sale = {
   id: 41,
@@ -179,18 +185,7 @@ describe('opening the checkout', () => {
   });
 
   it('applies the automatic promotions and collects what is left', () => {
-    startSale([line({ quantity: 2 })], {
-      activePromotions: [
-        {
-          name: '2x1',
-          buy_product_id: 1,
-          buy_quantity: 1,
-          reward_product_id: 1,
-          reward_quantity: 1,
-          reward_discount: 100,
-        },
-      ],
-    });
+    startSale([line({ quantity: 2 })], { activePromotions: [TWO_FOR_ONE] });
     openCheckout();
     expect($('#modal-title').textContent).toBe('Finalizar venta');
     expect($('.checkout-promotions').textContent).toContain('Ofertas aplicadas automáticamente');
@@ -204,18 +199,7 @@ describe('opening the checkout', () => {
   });
 
   it('closing it sends nothing and keeps the cart with its promotion', () => {
-    startSale([line({ quantity: 2 })], {
-      activePromotions: [
-        {
-          name: '2x1',
-          buy_product_id: 1,
-          buy_quantity: 1,
-          reward_product_id: 1,
-          reward_quantity: 1,
-          reward_discount: 100,
-        },
-      ],
-    });
+    startSale([line({ quantity: 2 })], { activePromotions: [TWO_FOR_ONE] });
     openCheckout();
     $<HTMLButtonElement>('.modal-footer [data-close-modal]').click();
     expect(isModalOpen()).toBe(false);

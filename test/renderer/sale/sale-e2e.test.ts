@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PosDatabase } from '../../../app/src/database/index.ts';
-import { buildPages } from '../../../scripts/build-pages.mjs';
 import { browserPath, type Harness } from '../../e2e/host-harness.ts';
-import { firstLogin, mainWindow, reloadToLogin, startRoadHost } from '../../e2e/support.ts';
+import { firstLogin, reloadToLogin, startRoadWindow } from '../../e2e/support.ts';
 import { createProduct, insertHold, sessionFor } from '../../support/catalog.ts';
 
 // The sale screen driven through the main window against the real host and store.
@@ -14,9 +13,7 @@ describe.skipIf(!browserPath)('sale screen with the real host', () => {
   const store = () => h.host.store as unknown as PosDatabase;
 
   beforeAll(async () => {
-    await buildPages({ quiet: true });
-    h = await startRoadHost('e2e-sale');
-    main = mainWindow(h, problems);
+    ({ h, main } = await startRoadWindow('e2e-sale', problems));
     const admin = sessionFor(store());
     createProduct(store(), admin, {
       sku: 'GAS-350',

@@ -4,9 +4,7 @@ import { isModalOpen, openModal, resetState, state } from '../../../app/renderer
 import type { SaleDocument } from '../../../app/renderer/app/sale/document.ts';
 import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/print.ts';
 import { defaultPrinting } from '../../../app/renderer/app/core/state.ts';
-import { clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
+import { $, clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
 
 function sale(itemCount = 2, overrides: Partial<SaleDocument> = {}): SaleDocument {
   return {

@@ -13,28 +13,25 @@ import {
 } from '../../../app/renderer/app/core/index.ts';
 import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
 import type { CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
 import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles-view.ts';
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
 import { renderPos, setScanClock } from '../../../app/renderer/app/sale/screen.ts';
 import {
+  $,
+  $$,
   clearToasts,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/sale/index.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
 
 function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
   return {
@@ -204,9 +201,7 @@ let bridge: FakeBridge;
 
 async function openSale(overrides: Record<string, Handler> = {}, permissions = ['pos.use']) {
   bridge = fakeBridge(handlers(overrides));
-  state.session = makeSession(permissions);
-  await navigate('pos');
-  await flush();
+  await openView('pos', makeSession(permissions), 5);
 }
 
 const search = () => $<HTMLInputElement>('#pos-search');
@@ -225,9 +220,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   catalogue = [gaseosa(), { ...pan(), category_id: 2 }, domicilio(), queso()];
 });
 

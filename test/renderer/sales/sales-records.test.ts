@@ -1,21 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
+import { isModalOpen } from '../../../app/renderer/app/core/index.ts';
 import '../../../app/renderer/app/sales/screen.ts';
 import {
   $,
   $$,
   clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  openView,
+  startPage,
+  submit,
   text,
   toastTexts,
 } from '../support.ts';
@@ -113,21 +114,7 @@ async function openSales(user: { permissions: string[]; role: string }, override
       return { canceled: false, filePath: '/tmp/x.pdf' };
     },
   });
-  state.session = makeSession(user.permissions, { role: user.role });
-  await navigate('sales');
-  await flush(20);
-}
-
-async function click(selector: string, root: ParentNode = document) {
-  const element = $(selector, root);
-  if (!element) throw new Error(`no element ${selector}`);
-  element.click();
-  await flush(20);
-}
-
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(20);
+  await openView('sales', makeSession(user.permissions, { role: user.role }));
 }
 
 function rowOf(saleId: number): HTMLElement {
@@ -141,9 +128,7 @@ function rowControls(saleId: number): string[] {
 const payloads = (command: string) => bridge.calls.filter((call) => call.command === command).map((c) => c.payload);
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   sales = [saleRow(3), saleRow(2, { status: 'void' }), saleRow(1)];
   requests = [];
   documents = [];

@@ -5,9 +5,8 @@ import { ScaleService } from '../../../app/renderer/app/scale/service.ts';
 import { openScaleWeightModal, WEIGH_TEXT } from '../../../app/renderer/app/scale/weigh-dialog.ts';
 import { resetState, state } from '../../../app/renderer/app/core/state.ts';
 import { normalizeScaleConfig, parseScaleFrame, profileList } from '../../../app/src/scales/frames.ts';
-import { loadPage } from '../support.ts';
+import { $, loadPage } from '../support.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const field = () => $<HTMLInputElement>('#scale-manual-value');
 const accept = () => $<HTMLButtonElement>('#scale-accept-weight');
 const status = () => $('#scale-weight-status').textContent;

@@ -1,33 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
-import { isModalOpen, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
+  click as clickOn,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
+  submit as submitForm,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/settings/index.ts';
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string) => clean($(selector)?.textContent);
 
 function backup(index: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -84,15 +79,9 @@ async function openMaintenance(
   await flush(20);
 }
 
-async function click(selector: string) {
-  $(selector).click();
-  await flush(30);
-}
+const click = (selector: string, root?: ParentNode) => clickOn(selector, root, 30);
 
-async function submit(formId: string) {
-  $<HTMLFormElement>(`#${formId}`).requestSubmit();
-  await flush(30);
-}
+const submit = (formId: string) => submitForm(formId, 30);
 
 function fill(phrase: string, password: string) {
   typeInto($('.modal [name="phrase"]'), phrase);
@@ -102,9 +91,7 @@ function fill(phrase: string, password: string) {
 const lastPayload = (command: string) => bridge.calls.filter((call) => call.command === command).at(-1)?.payload;
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   backups = [backup(1)];
   secondary = '';
   picked = { canceled: false, filePath: '/externo/copia <vieja>.sqlite' };

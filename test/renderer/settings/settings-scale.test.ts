@@ -1,30 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import { scaleService } from '../../../app/renderer/app/scale/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import {
+  $,
+  clean,
   clearToasts,
   type FakeBridge,
   fakeBridge,
   flush,
-  loadPage,
   makeSession,
+  startPage,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/settings/index.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string) => clean($(selector)?.textContent);
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`#settings-form [name="${name}"]`);
 const select = (name: string) => field<HTMLSelectElement>(name);
 
@@ -76,9 +70,7 @@ async function click(action: string) {
 }
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   // The simulator's noise at its midpoint: it reads exactly the configured weight.
   scaleService.useRandom(() => 0.5);
 });

@@ -1,33 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintingConfig, QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
-import { resetState, state } from '../../../app/renderer/app/core/index.ts';
-import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
+import { state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
 import '../../../app/renderer/app/update/index.ts';
 import {
+  $,
+  $$,
+  clean,
   clearToasts,
+  click,
   type FakeBridge,
   fakeBridge,
   flush,
   type Handler,
-  loadPage,
   makeSession,
+  startPage,
+  text,
   toastTexts,
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/settings/index.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
-  root.querySelector(selector) as T;
-const $$ = (selector: string, root: ParentNode = document) => [...root.querySelectorAll<HTMLElement>(selector)];
-const clean = (value: string | null | undefined) =>
-  (value ?? '')
-    .replace(/\u00a0/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-const text = (selector: string) => clean($(selector)?.textContent);
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`#settings-form [name="${name}"]`);
 
 const STORED: Record<string, string> = {
@@ -105,17 +100,10 @@ async function openSettings(
   await flush(20);
 }
 
-async function click(selector: string) {
-  $(selector).click();
-  await flush(20);
-}
-
 const lastPayload = (command: string) => bridge.calls.filter((call) => call.command === command).at(-1)?.payload;
 
 beforeEach(() => {
-  loadPage();
-  resetState();
-  installActionDispatcher(document.getElementById('content')!);
+  startPage();
   stored = { ...STORED };
   printingSaves = [];
 });

@@ -11,7 +11,7 @@ import {
   TYPING_DELAY_MS,
   type ViewerProduct,
 } from '../../../app/renderer/price-viewer.ts';
-import { type FakeBridge, fakeBridge, flush, type Handler } from '../support.ts';
+import { $, type FakeBridge, fakeBridge, flush, type Handler } from '../support.ts';
 
 const page = readFileSync(join(import.meta.dirname, '../../../app/renderer/price-viewer.html'), 'utf8');
 
@@ -19,7 +19,6 @@ function loadViewerPage(): void {
   document.body.innerHTML = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
 }
 
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const field = () => $<HTMLInputElement>('#price-search');
 const status = () => $('#viewer-status').textContent;
 const result = () => $('#viewer-result');

@@ -15,6 +15,7 @@ import {
   type Handler,
   loadPage,
   makeSession,
+  openView,
   text,
   toastTexts,
   typeInto,
@@ -61,9 +62,7 @@ async function openSuppliers(
     'suppliers:save': () => 5,
     ...overrides,
   });
-  state.session = makeSession(permissions);
-  await navigate('suppliers');
-  await flush();
+  await openView('suppliers', makeSession(permissions), 5);
 }
 
 const action = async (selector: string) => {

@@ -4,10 +4,7 @@ import { isModalOpen, openModal, resetState, setBridge, state } from '../../../a
 import { actionHandler } from '../../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { checkForAppUpdate, openUpdateModal, progressValue } from '../../../app/renderer/app/update/index.ts';
-import { clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
-
-const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
-const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+import { $, clearToasts, fakeBridge, flush, loadPage, text, toastTexts } from '../support.ts';
 
 const release = {
   available: true,
