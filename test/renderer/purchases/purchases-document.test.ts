@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PURCHASE_FOOTER, purchaseDocumentHtml } from '../../../app/renderer/app/purchases/document.ts';
-import type { PurchaseDocumentInput, PurchaseItem } from '../../../app/renderer/app/purchases/types.ts';
+import type { PurchaseItem, PurchaseRecord } from '../../../app/renderer/app/purchases/types.ts';
 import { resetState, state } from '../../../app/renderer/app/core/state.ts';
 
 // The internal purchase document is a plain string: read without any DOM.
@@ -30,13 +30,17 @@ function item(overrides: Partial<PurchaseItem> = {}): PurchaseItem {
   };
 }
 
-function purchase(overrides: Partial<PurchaseDocumentInput> = {}): PurchaseDocumentInput {
+function purchase(overrides: Partial<PurchaseRecord> = {}): PurchaseRecord {
   return {
+    id: 1,
     number: 'CP-000001',
     created_at: '2026-03-10T15:30:00.000Z',
     supplier_invoice_number: 'FE-1548',
     supplier_name: 'Distribuidora Andina',
     supplier_document: '900123456-1',
+    supplier_id: 4,
+    warehouse_id: 1,
+    user_id: 1,
     warehouse_name: 'Bodega principal',
     user_name: 'Ana María Pérez',
     payment_status: 'pending',
@@ -45,6 +49,7 @@ function purchase(overrides: Partial<PurchaseDocumentInput> = {}): PurchaseDocum
     total: 71_400,
     notes: '',
     items: [item()],
+    document: null,
     ...overrides,
   };
 }
