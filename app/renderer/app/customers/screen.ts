@@ -161,7 +161,7 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   state.customers = customers;
   const template = screenTemplate(
     customers,
-    (Array.isArray(open) ? open : []) as OpenReceivable[],
+    Array.isArray(open) ? open : [],
     searchBox.fieldText(searchValue, keepTyped),
   );
   return drawListScreen(ctx, template);

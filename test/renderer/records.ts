@@ -1,0 +1,141 @@
+import type { CommandResult } from '../../app/src/commands/commands.ts';
+
+// Complete store records for the page tests, with plain defaults; each case overrides what it checks.
+
+type Receipt = CommandResult<'receivables:receipt'>;
+type Account = CommandResult<'receivables:account'>;
+type Allocation = Receipt['allocations'][number];
+type Invoice = Account['invoices'][number];
+type AccountPayment = Account['payments'][number];
+type Customer = CommandResult<'customers:list'>[number];
+type OpenReceivable = CommandResult<'receivables:list'>[number];
+
+const CREATED = '2026-01-05T15:00:00.000Z';
+
+export function customerRecord(overrides: Partial<Customer> = {}): Customer {
+  return {
+    id: 1,
+    document: null,
+    name: 'Cliente',
+    phone: null,
+    email: null,
+    address: null,
+    credit_limit: 0,
+    balance: 0,
+    active: 1,
+    created_at: CREATED,
+    updated_at: CREATED,
+    loyalty_points: 0,
+    ...overrides,
+  };
+}
+
+export function allocationRecord(overrides: Partial<Allocation> = {}): Allocation {
+  return {
+    id: 1,
+    amount: 0,
+    created_at: CREATED,
+    receivable_id: 1,
+    invoice_credit: 0,
+    invoice_balance: 0,
+    sale_id: 1,
+    sale_number: 'FV-000001',
+    sale_created_at: CREATED,
+    ...overrides,
+  };
+}
+
+export function receiptRecord(overrides: Partial<Receipt> = {}): Receipt {
+  return {
+    id: 1,
+    receipt_number: 'RC-000001',
+    customer_id: 1,
+    shift_id: null,
+    amount: 0,
+    previous_balance: 0,
+    remaining_balance: 0,
+    method: 'cash',
+    reference: null,
+    description: null,
+    user_id: 1,
+    created_at: CREATED,
+    customer_name: 'Cliente',
+    customer_document: null,
+    customer_phone: null,
+    customer_address: null,
+    user_name: null,
+    cash_register_name: null,
+    allocations: [],
+    payment_type: 'partial',
+    ...overrides,
+  };
+}
+
+export function invoiceRecord(overrides: Partial<Invoice> = {}): Invoice {
+  return {
+    id: 1,
+    customer_id: 1,
+    sale_id: 1,
+    amount: 0,
+    balance: 0,
+    due_date: null,
+    status: 'open',
+    created_at: CREATED,
+    sale_number: 'FV-000001',
+    sale_created_at: CREATED,
+    sale_total: 0,
+    paid_amount: 0,
+    ...overrides,
+  };
+}
+
+export function accountPaymentRecord(overrides: Partial<AccountPayment> = {}): AccountPayment {
+  return {
+    id: 1,
+    receivable_id: 1,
+    batch_id: null,
+    shift_id: null,
+    amount: 0,
+    method: 'cash',
+    reference: null,
+    user_id: 1,
+    created_at: CREATED,
+    sale_id: 1,
+    sale_number: 'FV-000001',
+    receipt_number: 'RC-000001',
+    description: '',
+    user_name: null,
+    cash_register_name: null,
+    ...overrides,
+  };
+}
+
+export function accountRecord(overrides: Partial<Account> = {}): Account {
+  return {
+    customer: customerRecord(),
+    invoices: [],
+    payments: [],
+    receipts: [],
+    summary: { originalDebt: 0, paid: 0, balance: 0, invoiceCount: 0, openInvoiceCount: 0 },
+    ...overrides,
+  };
+}
+
+export function openReceivableRecord(overrides: Partial<OpenReceivable> = {}): OpenReceivable {
+  return {
+    id: 1,
+    customer_id: 1,
+    sale_id: 1,
+    amount: 0,
+    balance: 0,
+    due_date: null,
+    status: 'open',
+    created_at: CREATED,
+    customer_name: 'Cliente',
+    document: null,
+    sale_number: 'FV-000001',
+    sale_created_at: CREATED,
+    paid_amount: 0,
+    ...overrides,
+  };
+}
