@@ -9,6 +9,10 @@ type Invoice = Account['invoices'][number];
 type AccountPayment = Account['payments'][number];
 type Customer = CommandResult<'customers:list'>[number];
 type OpenReceivable = CommandResult<'receivables:list'>[number];
+type Shift = NonNullable<CommandResult<'cash:active'>>;
+type ShiftSummary = NonNullable<CommandResult<'cash:summary'>>;
+type MovementDetail = ShiftSummary['movementDetails'][number];
+type ShiftSale = ShiftSummary['saleDetails'][number];
 
 const CREATED = '2026-01-05T15:00:00.000Z';
 
@@ -136,6 +140,79 @@ export function openReceivableRecord(overrides: Partial<OpenReceivable> = {}): O
     sale_number: 'FV-000001',
     sale_created_at: CREATED,
     paid_amount: 0,
+    ...overrides,
+  };
+}
+
+export function shiftRecord(overrides: Partial<Shift> = {}): Shift {
+  return {
+    id: 1,
+    cash_register_id: 1,
+    user_id: 1,
+    opened_at: CREATED,
+    opening_amount: 0,
+    closed_at: null,
+    closing_amount: null,
+    expected_amount: null,
+    difference: null,
+    status: 'open',
+    notes: null,
+    cash_register_name: 'Caja principal',
+    user_name: 'Ana María Pérez',
+    ...overrides,
+  };
+}
+
+export function movementDetailRecord(overrides: Partial<MovementDetail> = {}): MovementDetail {
+  return {
+    id: 1,
+    shift_id: 1,
+    type: 'income',
+    category: 'Otro ingreso',
+    description: '',
+    amount: 0,
+    payment_method: 'cash',
+    user_id: 1,
+    created_at: CREATED,
+    user_name: null,
+    ...overrides,
+  };
+}
+
+export function shiftSaleRecord(overrides: Partial<ShiftSale> = {}): ShiftSale {
+  return {
+    id: 1,
+    number: 'FV-000001',
+    created_at: CREATED,
+    total: 0,
+    status: 'completed',
+    customer_name: null,
+    payment_detail: null,
+    ...overrides,
+  };
+}
+
+export function shiftSummaryRecord(overrides: Partial<ShiftSummary> = {}): ShiftSummary {
+  return {
+    shift: shiftRecord(),
+    payments: [],
+    movements: [],
+    sales: { count: 0, total: 0, void_count: 0, void_total: 0 },
+    saleDetails: [],
+    movementDetails: [],
+    collections: [],
+    collectionDetails: [],
+    heldCount: 0,
+    expectedCash: 0,
+    totals: {
+      salePayments: 0,
+      collections: 0,
+      incomes: 0,
+      expenses: 0,
+      cashSales: 0,
+      cashIncome: 0,
+      cashExpenses: 0,
+    },
     ...overrides,
   };
 }

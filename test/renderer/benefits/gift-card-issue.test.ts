@@ -16,6 +16,7 @@ import {
   toastTexts as rawToastTexts,
   typeInto,
 } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/benefits/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
@@ -84,7 +85,7 @@ async function openScreen(overrides: Record<string, Handler> = {}, document?: (r
     },
   });
   state.session = makeSession(['pos.use']);
-  state.activeShift = { id: 3, opened_at: '2026-03-10T13:00:00.000Z' };
+  state.activeShift = shiftRecord({ id: 3, opened_at: '2026-03-10T13:00:00.000Z' });
   await navigate('benefits');
   await flush(20);
 }

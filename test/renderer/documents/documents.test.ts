@@ -8,12 +8,13 @@ import {
   salePaperFormat,
 } from '../../../app/renderer/app/sale/document.ts';
 import {
-  type ShiftSummaryView,
+  type ShiftSummary,
   shiftDocumentHtml,
   shiftPaymentDetail,
   shiftSuggestedName,
 } from '../../../app/renderer/app/cash/document.ts';
 import { defaultPrinting, resetState, state } from '../../../app/renderer/app/core/state.ts';
+import { movementDetailRecord, shiftRecord, shiftSaleRecord, shiftSummaryRecord } from '../records.ts';
 
 // Documents are plain strings: these tests read them without any DOM.
 
@@ -237,9 +238,9 @@ describe('receiptLayout', () => {
   });
 });
 
-function openShift(overrides: Partial<ShiftSummaryView> = {}): ShiftSummaryView {
-  return {
-    shift: {
+function openShift(overrides: Partial<ShiftSummary> = {}): ShiftSummary {
+  return shiftSummaryRecord({
+    shift: shiftRecord({
       id: 12,
       cash_register_name: 'Caja principal',
       user_name: 'Ana María Pérez',
@@ -250,14 +251,14 @@ function openShift(overrides: Partial<ShiftSummaryView> = {}): ShiftSummaryView 
       closing_amount: null,
       difference: null,
       notes: '',
-    },
+    }),
     payments: [],
     collections: [],
     movementDetails: [],
     saleDetails: [],
     expectedCash: 100_000,
     ...overrides,
-  };
+  });
 }
 
 describe('shift closing document', () => {
@@ -268,9 +269,9 @@ describe('shift closing document', () => {
           payments: [{ method: 'cash', amount: 30_000 }],
           collections: [{ method: 'cash', amount: 40_000 }],
           movementDetails: [
-            { type: 'income', category: 'Abono de cartera', amount: 40_000 },
-            { type: 'income', category: 'Tarjeta regalo', amount: 50_000 },
-            { type: 'expense', category: 'Transporte', amount: 8000 },
+            movementDetailRecord({ type: 'income', category: 'Abono de cartera', amount: 40_000 }),
+            movementDetailRecord({ type: 'income', category: 'Tarjeta regalo', amount: 50_000 }),
+            movementDetailRecord({ type: 'expense', category: 'Transporte', amount: 8000 }),
           ],
         }),
         'letter',
@@ -298,14 +299,20 @@ describe('shift closing document', () => {
     const closed = openShift({
       shift: { ...openShift().shift, closed_at: '2026-03-10T23:00:00.000Z', closing_amount: 95_000, difference: -5000 },
       saleDetails: [
-        {
+        shiftSaleRecord({
           number: 'FV-000001',
           customer_name: 'Pedro',
           payment_detail: 'cash:1000.00 | card:500.00',
           status: 'completed',
           total: 1500,
-        },
-        { number: 'FV-000002', customer_name: '<b>Luz</b>', payment_detail: 'cash:700.00', status: 'void', total: 700 },
+        }),
+        shiftSaleRecord({
+          number: 'FV-000002',
+          customer_name: '<b>Luz</b>',
+          payment_detail: 'cash:700.00',
+          status: 'void',
+          total: 700,
+        }),
       ],
     });
     const raw = shiftDocumentHtml(closed, 'letter');

@@ -16,6 +16,7 @@ import {
   makeSession,
   toastTexts,
 } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
@@ -192,7 +193,7 @@ beforeEach(() => {
   loadPage();
   resetState();
   state.session = makeSession(['pos.use']);
-  state.activeShift = { id: 3 };
+  state.activeShift = shiftRecord({ id: 3 });
 });
 
 afterEach(() => {
@@ -214,7 +215,7 @@ describe('holding the sale on screen', () => {
   ])('with %s only warns', async (_case, cart, shift, notice) => {
     await openSale();
     state.cart = cart as CartLine[];
-    state.activeShift = shift;
+    state.activeShift = shift && shiftRecord(shift);
     openHoldSaleModal();
     expect(isModalOpen()).toBe(false);
     expect(toastTexts()).toEqual([notice]);

@@ -25,6 +25,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
@@ -89,7 +90,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 function startSale(cart: CartLine[], extra: Partial<typeof state> = {}): void {
   state.session = makeSession(['*']);
-  state.activeShift = { id: 3 };
+  state.activeShift = shiftRecord({ id: 3 });
   state.cart = cart;
   state.customers = [CONSUMER, LUZ];
   state.selectedCustomerId = 1;
