@@ -43,7 +43,7 @@ export interface PageState {
   updateInfo: { currentVersion: string; available: boolean; [key: string]: unknown };
   updateCheckStarted: boolean;
   reportKind: string;
-  reportData: unknown;
+  reportData: CommandResult<'reports:run'> | null;
   settingsTab: string;
   backupConfig: { localDirectory: string; secondaryDirectory: string };
   adminData: unknown;
