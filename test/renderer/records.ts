@@ -1,4 +1,5 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
+import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.
 
@@ -213,6 +214,25 @@ export function shiftSummaryRecord(overrides: Partial<ShiftSummary> = {}): Shift
       cashIncome: 0,
       cashExpenses: 0,
     },
+    ...overrides,
+  };
+}
+
+export function updateRelease(overrides: Partial<UpdateRelease> = {}): UpdateRelease {
+  return {
+    product: 'VESKA-POS-MULTICAJA',
+    version: '1.0.0',
+    title: '',
+    notes: '',
+    updateType: 'normal',
+    mandatory: false,
+    downloadUrl: 'https://veska-pos.invalid/descargas/veska-pos/instalador.exe',
+    manualUrl: '',
+    sizeBytes: 0,
+    sha256: '0'.repeat(64),
+    publishedAt: '2026-03-01',
+    currentVersion: '1.0.0',
+    available: true,
     ...overrides,
   };
 }

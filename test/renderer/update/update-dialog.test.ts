@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, openModal, resetState, setBridge, state } from '../../../app/renderer/app/core/index.ts';
 import { actionHandler } from '../../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { checkForAppUpdate, openUpdateModal, progressValue } from '../../../app/renderer/app/update/index.ts';
+import { checkForAppUpdate, openUpdateModal, progressValue, releaseKind } from '../../../app/renderer/app/update/index.ts';
 import { clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
+import { updateRelease } from '../records.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const text = (selector: string) => $(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
-const release = {
+const release = updateRelease({
   available: true,
   currentVersion: '1.1.0',
   version: '1.2.0',
@@ -18,7 +19,7 @@ const release = {
   updateType: 'importante',
   mandatory: false,
   sizeBytes: 5 * 1024 * 1024 + 300 * 1024,
-};
+});
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -181,6 +182,10 @@ describe('the dialog as offered', () => {
     [undefined, 'badge-info', 'Actualización normal'],
     ['obligatoria', 'badge-danger', 'Actualización obligatoria'],
   ])('kind %s', (updateType, tone, label) => {
+    const kind = releaseKind(updateType);
+    expect([`badge-${kind.tone}`, kind.label]).toEqual([tone, label]);
+    // The host reads the feed's kind into one of its three; any other reaches only the reader above.
+    if (updateType !== 'normal' && updateType !== 'obligatoria') return;
     updatesBridge();
     openUpdateModal({ ...release, updateType });
     expect($('[data-update-kind]').classList.contains(tone)).toBe(true);

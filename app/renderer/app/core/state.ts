@@ -1,6 +1,7 @@
 import type { ConnectionConfig, PrintingConfig } from './bridge.ts';
 import { readLocalPreference, VIEW_MODE_KEY } from './preferences.ts';
 import type { CommandResult } from '../../../src/commands/commands.ts';
+import type { UpdateRelease } from '../../../src/updates/updater.ts';
 import type { CartLine, ProductRecord, Promotion } from '../sale/types.ts';
 import type { Session, ShiftRow } from './types.ts';
 
@@ -40,7 +41,8 @@ export interface PageState {
   printing: PrintingConfig;
   connection: ConnectionConfig;
   scale: { connected: boolean; connecting: boolean; status: string; lastReading: unknown; rawLog: string[] };
-  updateInfo: { currentVersion: string; available: boolean; [key: string]: unknown };
+  /** The last check's answer as the host gave it; the version only when one is published. */
+  updateInfo: Pick<UpdateRelease, 'currentVersion' | 'available'> & Partial<Pick<UpdateRelease, 'version'>>;
   updateCheckStarted: boolean;
   reportKind: string;
   reportData: CommandResult<'reports:run'> | null;
