@@ -48,7 +48,14 @@ export interface PageState {
   reportData: CommandResult<'reports:run'> | null;
   settingsTab: string;
   backupConfig: { localDirectory: string; secondaryDirectory: string };
-  adminData: unknown;
+  /** What the administration screen loaded; its dialogs look records up here. */
+  adminData: {
+    users: CommandResult<'users:list'>['users'];
+    roles: CommandResult<'users:list'>['roles'];
+    registers: CommandResult<'registers:list'>['registers'];
+    warehouses: CommandResult<'registers:list'>['warehouses'];
+    terminals: CommandResult<'terminals:list'>;
+  } | null;
 }
 
 export function defaultPrinting(): PrintingConfig {
