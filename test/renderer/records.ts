@@ -10,6 +10,7 @@ type Invoice = Account['invoices'][number];
 type AccountPayment = Account['payments'][number];
 type Customer = CommandResult<'customers:list'>[number];
 type OpenReceivable = CommandResult<'receivables:list'>[number];
+type InventoryRow = CommandResult<'inventory:list'>[number];
 type Shift = NonNullable<CommandResult<'cash:active'>>;
 type ShiftSummary = NonNullable<CommandResult<'cash:summary'>>;
 type MovementDetail = ShiftSummary['movementDetails'][number];
@@ -233,6 +234,46 @@ export function updateRelease(overrides: Partial<UpdateRelease> = {}): UpdateRel
     publishedAt: '2026-03-01',
     currentVersion: '1.0.0',
     available: true,
+    ...overrides,
+  };
+}
+
+export function inventoryRecord(overrides: Partial<InventoryRow> = {}): InventoryRow {
+  return {
+    id: 1,
+    sku: 'SKU-1',
+    barcode: null,
+    name: 'Producto',
+    unit: 'UND',
+    min_stock: 0,
+    target_stock: 0,
+    preferred_supplier_id: null,
+    price: 0,
+    cost: null,
+    track_stock: 1,
+    track_expiry: 0,
+    track_presentations: 0,
+    category_name: null,
+    warehouse_id: 1,
+    warehouse_name: 'Bodega principal',
+    supplier_name: '',
+    stock: 0,
+    avg_cost: null,
+    reserved_stock: 0,
+    available_stock: 0,
+    stock_cost: null,
+    stock_sale: 0,
+    low_stock: 0,
+    next_expiry: null,
+    expired_quantity: 0,
+    expiring_quantity: 0,
+    reorder_target: 0,
+    suggested_quantity: 0,
+    suggested_presentation: '',
+    suggested_factor: 1,
+    suggested_base: 0,
+    physical_distribution: [],
+    physical_summary: '',
     ...overrides,
   };
 }
