@@ -16,7 +16,7 @@ import {
   toastTexts as rawToastTexts,
   typeInto,
 } from '../support.ts';
-import { shiftRecord } from '../records.ts';
+import { customerRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/benefits/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
@@ -162,8 +162,8 @@ describe('gift card issue dialog', () => {
   it('uses the customers the page already loaded', async () => {
     await openScreen();
     state.customers = [
-      { id: 1, name: 'Consumidor final', document: '222222222222' },
-      { id: 30, name: 'Carla', document: '55' },
+      customerRecord({ id: 1, name: 'Consumidor final', document: '222222222222' }),
+      customerRecord({ id: 30, name: 'Carla', document: '55' }),
     ];
     await openIssue();
     expect(bridge.count('customers:list')).toBe(0);

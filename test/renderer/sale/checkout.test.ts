@@ -25,7 +25,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
-import { shiftRecord } from '../records.ts';
+import { customerRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
@@ -61,8 +61,8 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
   };
 }
 
-const CONSUMER = { id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 };
-const LUZ = { id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 };
+const CONSUMER = customerRecord({ id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 });
+const LUZ = customerRecord({ id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 });
 
 const sale = {
   id: 41,

@@ -7,9 +7,6 @@ import type { Session, ShiftRow } from './types.ts';
 
 // Screens read and write `state` directly; whoever changes a field redraws what shows it.
 
-/** A list row as the store sends it, of which a screen may hold only the fields it read. */
-type Row<T extends { id: number }> = Pick<T, 'id'> & Partial<T>;
-
 export interface PageState {
   session: Session | null;
   settings: Record<string, string>;
@@ -24,8 +21,8 @@ export interface PageState {
   selectedCustomerId: number | null;
   products: ProductRecord[];
   categories: CommandResult<'categories:list'>;
-  customers: Row<CommandResult<'customers:list'>[number]>[];
-  suppliers: Row<CommandResult<'suppliers:list'>[number]>[];
+  customers: CommandResult<'customers:list'>;
+  suppliers: CommandResult<'suppliers:list'>;
   productImages: Map<number, unknown>;
   activePromotions: Promotion[];
   benefitSettings: {
