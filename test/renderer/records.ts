@@ -11,6 +11,9 @@ type AccountPayment = Account['payments'][number];
 type Customer = CommandResult<'customers:list'>[number];
 type OpenReceivable = CommandResult<'receivables:list'>[number];
 type InventoryRow = CommandResult<'inventory:list'>[number];
+type Sale = CommandResult<'sales:get'>;
+type SaleItem = Sale['items'][number];
+type SalePayment = Sale['payments'][number];
 type Shift = NonNullable<CommandResult<'cash:active'>>;
 type ShiftSummary = NonNullable<CommandResult<'cash:summary'>>;
 type MovementDetail = ShiftSummary['movementDetails'][number];
@@ -274,6 +277,81 @@ export function inventoryRecord(overrides: Partial<InventoryRow> = {}): Inventor
     suggested_base: 0,
     physical_distribution: [],
     physical_summary: '',
+    ...overrides,
+  };
+}
+
+export function saleItemRecord(overrides: Partial<SaleItem> = {}): SaleItem {
+  return {
+    id: 1,
+    sale_id: 1,
+    product_id: 1,
+    description: '',
+    quantity: 1,
+    unit_price: 0,
+    unit_cost: null,
+    tax_rate: 0,
+    discount: 0,
+    subtotal: 0,
+    tax: 0,
+    total: 0,
+    presentation_id: null,
+    presentation_name: null,
+    presentation_factor: 1,
+    presentation_quantity: null,
+    base_unit: 'UND',
+    sku: null,
+    barcode: null,
+    unit: null,
+    base_quantity: 1,
+    display_quantity: 1,
+    ...overrides,
+  };
+}
+
+export function salePaymentRecord(overrides: Partial<SalePayment> = {}): SalePayment {
+  return {
+    id: 1,
+    sale_id: 1,
+    method: 'cash',
+    amount: 0,
+    reference: null,
+    gift_card_id: null,
+    gift_card_balance: null,
+    gift_card_last4: null,
+    ...overrides,
+  };
+}
+
+export function saleRecord(overrides: Partial<Sale> = {}): Sale {
+  return {
+    id: 1,
+    number: 'FV-000001',
+    customer_id: 1,
+    shift_id: 1,
+    cash_register_id: 1,
+    warehouse_id: 1,
+    user_id: 1,
+    subtotal: 0,
+    discount: 0,
+    tax: 0,
+    total: 0,
+    status: 'completed',
+    notes: null,
+    created_at: CREATED,
+    voided_at: null,
+    voided_by: null,
+    loyalty_points_earned: 0,
+    loyalty_points_redeemed: 0,
+    loyalty_discount: 0,
+    customer_name: null,
+    customer_document: null,
+    customer_phone: null,
+    customer_address: null,
+    user_name: null,
+    cash_register_name: null,
+    items: [],
+    payments: [],
     ...overrides,
   };
 }

@@ -1,12 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, trusted } from '../../../app/renderer/app/documents/html.ts';
 import { receiptLayout } from '../../../app/renderer/app/documents/layout.ts';
-import {
-  resolveSaleFormat,
-  type SaleDocument,
-  saleDocumentHtml,
-  salePaperFormat,
-} from '../../../app/renderer/app/sale/document.ts';
+import { resolveSaleFormat, saleDocumentHtml, salePaperFormat } from '../../../app/renderer/app/sale/document.ts';
 import {
   type ShiftSummary,
   shiftDocumentHtml,
@@ -14,7 +9,16 @@ import {
   shiftSuggestedName,
 } from '../../../app/renderer/app/cash/document.ts';
 import { defaultPrinting, resetState, state } from '../../../app/renderer/app/core/state.ts';
-import { movementDetailRecord, shiftRecord, shiftSaleRecord, shiftSummaryRecord } from '../records.ts';
+import type { SaleRecord } from '../../../app/renderer/app/sales/types.ts';
+import {
+  movementDetailRecord,
+  saleItemRecord,
+  salePaymentRecord,
+  saleRecord,
+  shiftRecord,
+  shiftSaleRecord,
+  shiftSummaryRecord,
+} from '../records.ts';
 
 // Documents are plain strings: these tests read them without any DOM.
 
@@ -27,8 +31,8 @@ const SETTINGS = {
   receipt_footer: 'Vuelva pronto',
 };
 
-function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
-  return {
+function fixedSale(overrides: Partial<SaleRecord> = {}): SaleRecord {
+  return saleRecord({
     id: 7,
     number: 'FV-000007',
     status: 'completed',
@@ -45,7 +49,7 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
     loyalty_points_earned: 0,
     loyalty_points_redeemed: 0,
     items: [
-      {
+      saleItemRecord({
         description: 'Gaseosa 350 ml',
         sku: 'GAS-350',
         presentation_name: 'Paca x12',
@@ -56,8 +60,8 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
         discount: 500,
         tax: 3193.28,
         total: 20_000,
-      },
-      {
+      }),
+      saleItemRecord({
         description: 'Pan tajado',
         sku: 'PAN-01',
         presentation_name: '',
@@ -68,18 +72,18 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
         discount: 0,
         tax: 798.32,
         total: 5000,
-      },
+      }),
     ],
     payments: [
-      { method: 'cash', amount: 20_000 },
-      { method: 'gift_card', amount: 5000, gift_card_last4: '9Z4K', gift_card_balance: 15_000 },
+      salePaymentRecord({ method: 'cash', amount: 20_000 }),
+      salePaymentRecord({ method: 'gift_card', amount: 5000, gift_card_last4: '9Z4K', gift_card_balance: 15_000 }),
     ],
     ...overrides,
-  };
+  });
 }
 
-function items(count: number, description = 'Producto corto'): NonNullable<SaleDocument['items']> {
-  return Array.from({ length: count }, (_, index) => ({ description, sku: `P${index}`, total: 1000 }));
+function items(count: number, description = 'Producto corto'): SaleRecord['items'] {
+  return Array.from({ length: count }, (_, index) => saleItemRecord({ description, sku: `P${index}`, total: 1000 }));
 }
 
 /** The visible text, tags dropped and the few entities the tag writes turned back. */
@@ -123,7 +127,7 @@ describe('sale receipt and invoice', () => {
     const sale = fixedSale({
       customer_name: attack,
       notes: attack,
-      items: [{ description: attack, sku: attack, presentation_name: attack, total: 1 }],
+      items: [saleItemRecord({ description: attack, sku: attack, presentation_name: attack, total: 1 })],
     });
     for (const format of ['80', 'letter'] as const) {
       const page = saleDocumentHtml(sale, format);
@@ -146,13 +150,18 @@ describe('sale receipt and invoice', () => {
     ['a thirteenth item moves to letter', items(13), 'letter', true],
     [
       'one description of 39 characters among twelve moves',
-      [...items(11), { description: 'x'.repeat(39) }],
+      [...items(11), saleItemRecord({ description: 'x'.repeat(39) })],
       'letter',
       true,
     ],
-    ['38 characters count one line', [...items(11), { description: 'x'.repeat(38) }], 'half-letter', false],
+    [
+      '38 characters count one line',
+      [...items(11), saleItemRecord({ description: 'x'.repeat(38) })],
+      'half-letter',
+      false,
+    ],
     ['an empty description counts one line', [...items(12, '')], 'half-letter', false],
-    ['an item without description counts one line', [...items(12), {}], 'letter', true],
+    ['an item without description counts one line', [...items(12), saleItemRecord()], 'letter', true],
     ['a sale without items', [], 'half-letter', false],
   ])('half-letter rule: %s', (_name, saleItems, format, expanded) => {
     expect(salePaperFormat(fixedSale({ items: saleItems }), 'half-letter')).toEqual({ format, expanded });
@@ -183,7 +192,10 @@ describe('sale receipt and invoice', () => {
 
   it('prints discount, points and gift-card lines only when they apply', () => {
     const plain = textOf(
-      saleDocumentHtml(fixedSale({ discount: 0, payments: [{ method: 'cash', amount: 25_000 }] }), '80'),
+      saleDocumentHtml(
+        fixedSale({ discount: 0, payments: [salePaymentRecord({ method: 'cash', amount: 25_000 })] }),
+        '80',
+      ),
     );
     expect(plain).not.toContain('Descuento');
     expect(plain).not.toContain('Puntos');
