@@ -25,13 +25,7 @@ export interface PageState {
   suppliers: CommandResult<'suppliers:list'>;
   productImages: Map<number, unknown>;
   activePromotions: Promotion[];
-  benefitSettings: {
-    loyaltyEnabled: boolean;
-    spendPerPoint: number;
-    pointValue: number;
-    minRedeemPoints: number;
-    giftCardValidDays: number;
-  };
+  benefitSettings: CommandResult<'benefits:settings'>;
   posSearch: string;
   posCategory: number;
   posViewMode: 'touch' | 'fast';

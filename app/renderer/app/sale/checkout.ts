@@ -348,11 +348,7 @@ function changePoints(dialog: CheckoutDialog, field: HTMLInputElement): void {
 // ---------------------------------------------------------------------------
 // Gift cards.
 
-interface GiftCardReply {
-  id: number;
-  code_last4: string;
-  current_balance: number;
-}
+type GiftCardReply = Pick<CommandResult<'giftcards:lookup'>, 'id' | 'code_last4' | 'current_balance'>;
 
 /** The one panel laid over another dialog; closing the checkout removes it with it. */
 function openGiftCardReader(dialog: CheckoutDialog): void {
