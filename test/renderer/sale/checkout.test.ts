@@ -189,6 +189,8 @@ describe('opening the checkout', () => {
           reward_product_id: 1,
           reward_quantity: 1,
           reward_discount: 100,
+          starts_at: null,
+          ends_at: null,
         },
       ],
     });
@@ -214,6 +216,8 @@ describe('opening the checkout', () => {
           reward_product_id: 1,
           reward_quantity: 1,
           reward_discount: 100,
+          starts_at: null,
+          ends_at: null,
         },
       ],
     });
