@@ -193,7 +193,7 @@ export function startPriceViewer(doc: Document = document): PriceViewer | null {
     sequence += 1;
     const mine = sequence;
     status.textContent = ASKING;
-    let reply: unknown;
+    let reply: ViewerProduct[];
     try {
       reply = await api('products:list', { search: query });
     } catch (error) {
@@ -204,7 +204,7 @@ export function startPriceViewer(doc: Document = document): PriceViewer | null {
       return;
     }
     if (mine !== sequence) return;
-    products = (Array.isArray(reply) ? reply : []) as ViewerProduct[];
+    products = Array.isArray(reply) ? reply : [];
     const match = exactMatch(products, query);
     if (match) showProduct(match.product, match.presentation);
     else showList(products);

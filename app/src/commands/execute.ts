@@ -1,5 +1,6 @@
 // The dispatcher: the checks made ahead of every command, the access commands, then the command tables.
 import { DEVICE_NOT_IDENTIFIED } from '../database/terminals.ts';
+import type { ActiveShift } from '../database/shifts.ts';
 import type { MaybeSession, Session } from '../database/types.ts';
 import type { DeviceContext } from '../device-identity.ts';
 import type { RecoveryAuthorizer } from './recovery.ts';
@@ -26,7 +27,7 @@ export interface CommandContext {
 export interface LoginReply {
   session: Session;
   settings: Record<string, string>;
-  activeShift?: unknown;
+  activeShift?: ActiveShift;
   /** Over the network only, added by the main device. */
   token?: string;
 }
@@ -97,7 +98,7 @@ export function createExecute(options: DispatcherOptions): Execute {
     return store;
   }
 
-  function activeShiftOf(store: StoreApi, session: Session): unknown {
+  function activeShiftOf(store: StoreApi, session: Session): ActiveShift | undefined {
     return callStore(store, 'getActiveShift', session.register.id, session.user.id) ?? undefined;
   }
 

@@ -5,6 +5,7 @@ import { backupDatabase } from './backups.ts';
 import { insertProduct } from './catalog-maintenance.ts';
 import { syncProductPresentations, syncProductPrices } from './catalog-sync.ts';
 import type { StoreCore } from './core.ts';
+import type { CategoryRow } from './catalog-maintenance.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
 import {
@@ -472,13 +473,70 @@ export const EXPORTED_SETTINGS = [
   'tax_name',
 ] as const;
 
+export interface CatalogProductEntry {
+  id: number;
+  sku: string;
+  barcode: string;
+  name: string;
+  category: string;
+  measure_kind: string;
+  unit: string;
+  tax_rate: number;
+  cost: number;
+  price: number;
+  wholesale_price: number;
+  min_stock: number;
+  target_stock: number;
+  preferred_supplier: string;
+  track_stock: number;
+  track_expiry: number;
+  track_presentations: number;
+  active: number;
+  created_at: string;
+  updated_at: string;
+  has_image: 0 | 1;
+}
+
+export interface CatalogPresentationEntry {
+  sku: string;
+  product_name: string;
+  presentation: string;
+  barcode: string;
+  factor: number;
+  base_unit: string;
+  sale_price: number;
+  sale_enabled: number;
+  purchase_enabled: number;
+  active: number;
+}
+
+export interface CatalogPriceEntry {
+  sku: string;
+  product_name: string;
+  presentation: string;
+  price_name: string;
+  price: number;
+  active: number;
+}
+
+export interface CatalogInventoryEntry {
+  sku: string;
+  product_name: string;
+  warehouse: string;
+  quantity: number;
+  avg_cost: number;
+  min_stock: number;
+  target_stock: number;
+  preferred_supplier: string;
+}
+
 export interface CatalogExport {
   generatedAt: string;
-  products: Record<string, unknown>[];
-  categories: Record<string, unknown>[];
-  presentations: Record<string, unknown>[];
-  prices: Record<string, unknown>[];
-  inventory: Record<string, unknown>[];
+  products: CatalogProductEntry[];
+  categories: CategoryRow[];
+  presentations: CatalogPresentationEntry[];
+  prices: CatalogPriceEntry[];
+  inventory: CatalogInventoryEntry[];
   configuration: { key: string; value: string }[];
   images: { id: number; sku: string; name: string; mimeType: string; dataBase64: string }[];
 }
@@ -503,14 +561,14 @@ export function exportCatalog(store: StoreCore, options: unknown, session: Maybe
        LEFT JOIN suppliers s ON s.id = p.preferred_supplier_id
        ORDER BY p.name, p.id`,
     )
-    .all() as Record<string, unknown>[];
+    .all() as CatalogProductEntry[];
   const categories = store
     .prepare(
       `SELECT c.id, c.name, c.color, c.active,
          (SELECT COUNT(*) FROM products p WHERE p.category_id = c.id) AS product_count
        FROM categories c ORDER BY c.name, c.id`,
     )
-    .all() as Record<string, unknown>[];
+    .all() as CategoryRow[];
   const presentations = store
     .prepare(
       `SELECT p.sku, p.name AS product_name, pp.name AS presentation, COALESCE(pp.barcode, '') AS barcode, pp.factor,
@@ -518,7 +576,7 @@ export function exportCatalog(store: StoreCore, options: unknown, session: Maybe
        FROM product_presentations pp JOIN products p ON p.id = pp.product_id
        ORDER BY p.name, p.id, pp.factor, pp.name, pp.id`,
     )
-    .all() as Record<string, unknown>[];
+    .all() as CatalogPresentationEntry[];
   const prices = store
     .prepare(
       `SELECT p.sku, p.name AS product_name,
@@ -529,7 +587,7 @@ export function exportCatalog(store: StoreCore, options: unknown, session: Maybe
        LEFT JOIN product_presentations pp ON pp.id = pr.presentation_id AND pr.presentation_id <> 0
        ORDER BY p.name, p.id, pr.presentation_id, pr.sort_order, pr.name, pr.id`,
     )
-    .all() as Record<string, unknown>[];
+    .all() as CatalogPriceEntry[];
   const inventory = store
     .prepare(
       `SELECT p.sku, p.name AS product_name, w.name AS warehouse, i.quantity, i.avg_cost, p.min_stock, p.target_stock,
@@ -540,7 +598,7 @@ export function exportCatalog(store: StoreCore, options: unknown, session: Maybe
        LEFT JOIN suppliers s ON s.id = p.preferred_supplier_id
        ORDER BY p.name, p.id, w.name, w.id`,
     )
-    .all() as Record<string, unknown>[];
+    .all() as CatalogInventoryEntry[];
   const placeholders = EXPORTED_SETTINGS.map(() => '?').join(', ');
   const configuration = store
     .prepare(`SELECT key, value FROM settings WHERE key IN (${placeholders}) ORDER BY key`)

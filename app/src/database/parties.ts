@@ -40,7 +40,6 @@ export interface CustomerRow {
   created_at: string;
   updated_at: string;
   loyalty_points: number;
-  [field: string]: unknown;
 }
 
 export interface SupplierRow {
@@ -55,7 +54,6 @@ export interface SupplierRow {
   active: number;
   created_at: string;
   updated_at: string;
-  [field: string]: unknown;
 }
 
 export interface ReceivableRow {
@@ -67,7 +65,6 @@ export interface ReceivableRow {
   due_date: string | null;
   status: string;
   created_at: string;
-  [field: string]: unknown;
 }
 
 export interface ReceivableListEntry extends ReceivableRow {
@@ -101,7 +98,6 @@ export interface AccountPayment {
   description: string;
   user_name: string | null;
   cash_register_name: string | null;
-  [field: string]: unknown;
 }
 
 export interface ReceiptRow {
@@ -117,7 +113,6 @@ export interface ReceiptRow {
   description: string | null;
   user_id: number;
   created_at: string;
-  [field: string]: unknown;
 }
 
 export interface AccountReceipt extends ReceiptRow {
@@ -138,7 +133,6 @@ export interface CustomerAccount {
     invoiceCount: number;
     openInvoiceCount: number;
   };
-  [field: string]: unknown;
 }
 
 export interface ReceiptAllocation {
@@ -151,7 +145,6 @@ export interface ReceiptAllocation {
   sale_id: number;
   sale_number: string;
   sale_created_at: string;
-  [field: string]: unknown;
 }
 
 export interface CollectionReceipt extends ReceiptRow {

@@ -43,6 +43,20 @@ export interface MethodAmount {
   amount: number;
 }
 
+/** A cash movement of the shift, with who registered it. */
+export interface CashMovementDetail {
+  id: number;
+  shift_id: number;
+  type: string;
+  category: string;
+  description: string;
+  amount: number;
+  payment_method: string;
+  user_id: number;
+  created_at: string;
+  user_name: string | null;
+}
+
 export interface ShiftSummaryData {
   shift: ActiveShift;
   payments: MethodAmount[];
@@ -57,7 +71,7 @@ export interface ShiftSummaryData {
     customer_name: string | null;
     payment_detail: string | null;
   }[];
-  movementDetails: Record<string, unknown>[];
+  movementDetails: CashMovementDetail[];
   collections: MethodAmount[];
   collectionDetails: {
     id: number;
@@ -207,7 +221,7 @@ export function shiftSummary(store: StoreCore, shiftId: unknown): ShiftSummaryDa
       `SELECT m.*, u.name AS user_name FROM cash_movements m LEFT JOIN users u ON u.id = m.user_id
        WHERE m.shift_id = ? ORDER BY m.id`,
     )
-    .all(id) as Record<string, unknown>[];
+    .all(id) as CashMovementDetail[];
 
   const collections = (
     store

@@ -206,7 +206,7 @@ describe('logout and heartbeat', () => {
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
     expect(host.count('terminal:heartbeat')).toBe(1);
     state.cart = [{ productId: 1 } as CartLine];
-    state.reportData = { rows: [] };
+    state.reportData = { columns: [], rows: [] };
     el('logout-button').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.session).toBeNull();

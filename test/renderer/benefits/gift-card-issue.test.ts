@@ -19,6 +19,7 @@ import {
   toastTexts as rawToastTexts,
   typeInto,
 } from '../support.ts';
+import { customerRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/benefits/index.ts';
 
 const toastTexts = () => rawToastTexts().map((entry) => entry.replace(/\u00a0/g, ' '));
@@ -78,7 +79,7 @@ async function openScreen(overrides: Record<string, Handler> = {}, document?: (r
     },
   });
   state.session = makeSession(['pos.use']);
-  state.activeShift = { id: 3, opened_at: '2026-03-10T13:00:00.000Z' };
+  state.activeShift = shiftRecord({ id: 3, opened_at: '2026-03-10T13:00:00.000Z' });
   await navigate('benefits');
   await flush(20);
 }
@@ -153,8 +154,8 @@ describe('gift card issue dialog', () => {
   it('uses the customers the page already loaded', async () => {
     await openScreen();
     state.customers = [
-      { id: 1, name: 'Consumidor final', document: '222222222222' },
-      { id: 30, name: 'Carla', document: '55' },
+      customerRecord({ id: 1, name: 'Consumidor final', document: '222222222222' }),
+      customerRecord({ id: 30, name: 'Carla', document: '55' }),
     ];
     await openIssue();
     expect(bridge.count('customers:list')).toBe(0);

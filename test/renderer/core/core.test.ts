@@ -35,6 +35,7 @@ import {
 import { draw } from '../../../app/renderer/app/core/markup.ts';
 import { beginNavigation } from '../../../app/renderer/app/core/sequence.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts, typeInto } from '../support.ts';
+import { customerRecord } from '../records.ts';
 
 beforeAll(() => {
   installMoneyInputListeners();
@@ -355,10 +356,7 @@ describe('local preferences', () => {
 
 describe('the sale on screen', () => {
   it('resets the cart and picks the walk-in customer, else the first one', () => {
-    state.customers = [
-      { id: 4, document: '900' },
-      { id: 9, document: '222222222222' },
-    ];
+    state.customers = [customerRecord({ id: 4, document: '900' }), customerRecord({ id: 9, document: '222222222222' })];
     Object.assign(state, { cart: [{ id: 1 }], cartNote: 'nota', holdId: 3, holdCode: 'E-1', holdLabel: 'Mesa' });
     resetCurrentSale();
     expect(state).toMatchObject({ cart: [], cartNote: '', holdId: null, holdCode: '', holdLabel: '' });
@@ -366,7 +364,7 @@ describe('the sale on screen', () => {
     state.selectedCustomerId = 4;
     resetCurrentSale({ resetCustomer: false });
     expect(state.selectedCustomerId).toBe(4);
-    state.customers = [{ id: 4, document: '900' }];
+    state.customers = [customerRecord({ id: 4, document: '900' })];
     expect(genericCustomerId()).toBe(4);
     state.customers = [];
     expect(genericCustomerId()).toBeNull();

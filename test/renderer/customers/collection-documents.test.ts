@@ -7,14 +7,23 @@ import {
   statementSuggestedName,
 } from '../../../app/renderer/app/customers/collection-document.ts';
 import { localDate } from '../../../app/renderer/app/core/format.ts';
+import type { CollectionReceipt, CustomerAccount } from '../../../app/renderer/app/customers/collection-document.ts';
+import {
+  accountPaymentRecord,
+  accountRecord,
+  allocationRecord,
+  customerRecord,
+  invoiceRecord,
+  receiptRecord,
+} from '../records.ts';
 
 // The documents are strings: checked without a DOM. Amounts come out with a no-break space.
 const plain = (doc: string) => doc.replace(/\u00a0/g, ' ');
 const SETTINGS = { company_name: 'Tienda <Don José>', company_document: 'NIT 900.1' };
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-function receipt(overrides: Record<string, unknown> = {}) {
-  return {
+function receipt(overrides: Partial<CollectionReceipt> = {}): CollectionReceipt {
+  return receiptRecord({
     receipt_number: 'RC-000002',
     created_at: '2026-03-08T15:00:00.000Z',
     customer_name: HOSTILE,
@@ -29,38 +38,44 @@ function receipt(overrides: Record<string, unknown> = {}) {
     remaining_balance: 40_000,
     payment_type: 'partial',
     allocations: [
-      { sale_number: 'FV-000012', sale_created_at: '2026-01-05T15:00:00.000Z', amount: 30_000 },
-      { sale_number: '<b>FV</b>', sale_created_at: '2026-03-05T15:00:00.000Z', amount: 10_000 },
+      allocationRecord({ sale_number: 'FV-000012', sale_created_at: '2026-01-05T15:00:00.000Z', amount: 30_000 }),
+      allocationRecord({ sale_number: '<b>FV</b>', sale_created_at: '2026-03-05T15:00:00.000Z', amount: 10_000 }),
     ],
     ...overrides,
-  };
+  });
 }
 
-function account(overrides: Record<string, unknown> = {}) {
-  return {
-    customer: { id: 42, name: 'Luz </title><script>x</script>', document: '', phone: '300', address: null },
-    summary: { originalDebt: 100_000, paid: 20_000, balance: 80_000 },
+function account(overrides: Partial<CustomerAccount> = {}): CustomerAccount {
+  return accountRecord({
+    customer: customerRecord({
+      id: 42,
+      name: 'Luz </title><script>x</script>',
+      document: '',
+      phone: '300',
+      address: null,
+    }),
+    summary: { originalDebt: 100_000, paid: 20_000, balance: 80_000, invoiceCount: 1, openInvoiceCount: 1 },
     invoices: [
-      {
+      invoiceRecord({
         sale_number: 'FV-000012',
         sale_created_at: '',
         created_at: '2026-01-05T15:00:00.000Z',
         amount: 30_000,
         paid_amount: 0,
         balance: 30_000,
-      },
+      }),
     ],
     payments: [
-      {
+      accountPaymentRecord({
         created_at: '2026-03-07T15:00:00.000Z',
         receipt_number: 'RC-000001',
         sale_number: 'FV-000009',
         method: 'nequi',
         amount: 20_000,
-      },
+      }),
     ],
     ...overrides,
-  };
+  });
 }
 
 describe('collection receipt document', () => {
@@ -151,7 +166,11 @@ describe('account statement document', () => {
   it('a customer without credit sales shows zeros and both empty rows', () => {
     const doc = plain(
       customerAccountDocumentHtml(
-        account({ summary: { originalDebt: 0, paid: 0, balance: 0 }, invoices: [], payments: [] }),
+        account({
+          summary: { originalDebt: 0, paid: 0, balance: 0, invoiceCount: 0, openInvoiceCount: 0 },
+          invoices: [],
+          payments: [],
+        }),
         {},
         NOW,
       ),

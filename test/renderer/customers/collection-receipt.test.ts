@@ -4,6 +4,8 @@ import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import { isModalOpen, localDate, resetState, state } from '../../../app/renderer/app/core/index.ts';
 import { openCollectionReceipt } from '../../../app/renderer/app/customers/receipt.ts';
 import '../../../app/renderer/app/customers/screen.ts';
+import type { CollectionReceipt } from '../../../app/renderer/app/customers/collection-document.ts';
+import { allocationRecord, receiptRecord } from '../records.ts';
 import {
   $,
   $$,
@@ -24,8 +26,8 @@ const click = async (selector: string) => {
   await flush(10);
 };
 
-function receipt(overrides: Record<string, unknown> = {}) {
-  return {
+function receipt(overrides: Partial<CollectionReceipt> = {}): CollectionReceipt {
+  return receiptRecord({
     id: 7,
     receipt_number: 'RC-000002',
     created_at: '2026-03-08T15:00:00.000Z',
@@ -40,9 +42,11 @@ function receipt(overrides: Record<string, unknown> = {}) {
     previous_balance: 80_000,
     remaining_balance: 40_000,
     payment_type: 'partial',
-    allocations: [{ sale_number: 'FV-000012', sale_created_at: '2026-01-05T15:00:00.000Z', amount: 40_000 }],
+    allocations: [
+      allocationRecord({ sale_number: 'FV-000012', sale_created_at: '2026-01-05T15:00:00.000Z', amount: 40_000 }),
+    ],
     ...overrides,
-  };
+  });
 }
 
 let bridge: FakeBridge;

@@ -30,6 +30,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { invoiceRecord, openReceivableRecord } from '../records.ts';
 import '../../../app/renderer/app/customers/index.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
@@ -57,8 +58,8 @@ const LUZ: Row = {
 };
 const PEDRO: Row = { id: 3, name: 'Pedro Gómez', document: 'CC 79', phone: '', email: '', credit_limit: 0 };
 
-function receivable(id: number, customer: Row, saleCreatedAt: string, balance: number): OpenReceivable & Row {
-  return {
+function receivable(id: number, customer: Row, saleCreatedAt: string, balance: number): OpenReceivable {
+  return openReceivableRecord({
     id,
     customer_id: customer.id,
     customer_name: customer.name,
@@ -70,7 +71,7 @@ function receivable(id: number, customer: Row, saleCreatedAt: string, balance: n
     balance,
     paid_amount: 0,
     status: 'open',
-  };
+  });
 }
 
 // Luz owes from March and January, Pedro from February: Luz comes first.
@@ -235,10 +236,10 @@ describe('debtor rows and allocation preview', () => {
   });
 
   const open = [
-    { sale_number: 'A', sale_created_at: '2026-01-01', status: 'open', balance: 30_000 },
-    { sale_number: 'P', sale_created_at: '2026-01-02', status: 'paid', balance: 0 },
-    { sale_number: 'B', sale_created_at: '', created_at: '2026-01-03', status: 'open', balance: 50_000 },
-    { sale_number: 'C', sale_created_at: '2026-01-04', status: 'open', balance: 10_000 },
+    invoiceRecord({ sale_number: 'A', sale_created_at: '2026-01-01', status: 'open', balance: 30_000 }),
+    invoiceRecord({ sale_number: 'P', sale_created_at: '2026-01-02', status: 'paid', balance: 0 }),
+    invoiceRecord({ sale_number: 'B', sale_created_at: '', created_at: '2026-01-03', status: 'open', balance: 50_000 }),
+    invoiceRecord({ sale_number: 'C', sale_created_at: '2026-01-04', status: 'open', balance: 10_000 }),
   ];
   it.each([
     [

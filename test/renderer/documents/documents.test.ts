@@ -1,19 +1,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, trusted } from '../../../app/renderer/app/documents/html.ts';
 import { receiptLayout } from '../../../app/renderer/app/documents/layout.ts';
+import { resolveSaleFormat, saleDocumentHtml, salePaperFormat } from '../../../app/renderer/app/sale/document.ts';
 import {
-  resolveSaleFormat,
-  type SaleDocument,
-  saleDocumentHtml,
-  salePaperFormat,
-} from '../../../app/renderer/app/sale/document.ts';
-import {
-  type ShiftSummaryView,
+  type ShiftSummary,
   shiftDocumentHtml,
   shiftPaymentDetail,
   shiftSuggestedName,
 } from '../../../app/renderer/app/cash/document.ts';
 import { defaultPrinting, resetState, state } from '../../../app/renderer/app/core/state.ts';
+import type { SaleRecord } from '../../../app/renderer/app/sales/types.ts';
+import {
+  movementDetailRecord,
+  saleItemRecord,
+  salePaymentRecord,
+  saleRecord,
+  shiftRecord,
+  shiftSaleRecord,
+  shiftSummaryRecord,
+} from '../records.ts';
 
 // Documents are plain strings: these tests read them without any DOM.
 
@@ -26,8 +31,8 @@ const SETTINGS = {
   receipt_footer: 'Vuelva pronto',
 };
 
-function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
-  return {
+function fixedSale(overrides: Partial<SaleRecord> = {}): SaleRecord {
+  return saleRecord({
     id: 7,
     number: 'FV-000007',
     status: 'completed',
@@ -44,7 +49,7 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
     loyalty_points_earned: 0,
     loyalty_points_redeemed: 0,
     items: [
-      {
+      saleItemRecord({
         description: 'Gaseosa 350 ml',
         sku: 'GAS-350',
         presentation_name: 'Paca x12',
@@ -55,8 +60,8 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
         discount: 500,
         tax: 3193.28,
         total: 20_000,
-      },
-      {
+      }),
+      saleItemRecord({
         description: 'Pan tajado',
         sku: 'PAN-01',
         presentation_name: '',
@@ -67,18 +72,18 @@ function fixedSale(overrides: Partial<SaleDocument> = {}): SaleDocument {
         discount: 0,
         tax: 798.32,
         total: 5000,
-      },
+      }),
     ],
     payments: [
-      { method: 'cash', amount: 20_000 },
-      { method: 'gift_card', amount: 5000, gift_card_last4: '9Z4K', gift_card_balance: 15_000 },
+      salePaymentRecord({ method: 'cash', amount: 20_000 }),
+      salePaymentRecord({ method: 'gift_card', amount: 5000, gift_card_last4: '9Z4K', gift_card_balance: 15_000 }),
     ],
     ...overrides,
-  };
+  });
 }
 
-function items(count: number, description = 'Producto corto'): NonNullable<SaleDocument['items']> {
-  return Array.from({ length: count }, (_, index) => ({ description, sku: `P${index}`, total: 1000 }));
+function items(count: number, description = 'Producto corto'): SaleRecord['items'] {
+  return Array.from({ length: count }, (_, index) => saleItemRecord({ description, sku: `P${index}`, total: 1000 }));
 }
 
 /** The visible text, tags dropped and the few entities the tag writes turned back. */
@@ -122,7 +127,7 @@ describe('sale receipt and invoice', () => {
     const sale = fixedSale({
       customer_name: attack,
       notes: attack,
-      items: [{ description: attack, sku: attack, presentation_name: attack, total: 1 }],
+      items: [saleItemRecord({ description: attack, sku: attack, presentation_name: attack, total: 1 })],
     });
     for (const format of ['80', 'letter'] as const) {
       const page = saleDocumentHtml(sale, format);
@@ -145,13 +150,18 @@ describe('sale receipt and invoice', () => {
     ['a thirteenth item moves to letter', items(13), 'letter', true],
     [
       'one description of 39 characters among twelve moves',
-      [...items(11), { description: 'x'.repeat(39) }],
+      [...items(11), saleItemRecord({ description: 'x'.repeat(39) })],
       'letter',
       true,
     ],
-    ['38 characters count one line', [...items(11), { description: 'x'.repeat(38) }], 'half-letter', false],
+    [
+      '38 characters count one line',
+      [...items(11), saleItemRecord({ description: 'x'.repeat(38) })],
+      'half-letter',
+      false,
+    ],
     ['an empty description counts one line', [...items(12, '')], 'half-letter', false],
-    ['an item without description counts one line', [...items(12), {}], 'letter', true],
+    ['an item without description counts one line', [...items(12), saleItemRecord()], 'letter', true],
     ['a sale without items', [], 'half-letter', false],
   ])('half-letter rule: %s', (_name, saleItems, format, expanded) => {
     expect(salePaperFormat(fixedSale({ items: saleItems }), 'half-letter')).toEqual({ format, expanded });
@@ -182,7 +192,10 @@ describe('sale receipt and invoice', () => {
 
   it('prints discount, points and gift-card lines only when they apply', () => {
     const plain = textOf(
-      saleDocumentHtml(fixedSale({ discount: 0, payments: [{ method: 'cash', amount: 25_000 }] }), '80'),
+      saleDocumentHtml(
+        fixedSale({ discount: 0, payments: [salePaymentRecord({ method: 'cash', amount: 25_000 })] }),
+        '80',
+      ),
     );
     expect(plain).not.toContain('Descuento');
     expect(plain).not.toContain('Puntos');
@@ -237,9 +250,9 @@ describe('receiptLayout', () => {
   });
 });
 
-function openShift(overrides: Partial<ShiftSummaryView> = {}): ShiftSummaryView {
-  return {
-    shift: {
+function openShift(overrides: Partial<ShiftSummary> = {}): ShiftSummary {
+  return shiftSummaryRecord({
+    shift: shiftRecord({
       id: 12,
       cash_register_name: 'Caja principal',
       user_name: 'Ana María Pérez',
@@ -250,14 +263,14 @@ function openShift(overrides: Partial<ShiftSummaryView> = {}): ShiftSummaryView 
       closing_amount: null,
       difference: null,
       notes: '',
-    },
+    }),
     payments: [],
     collections: [],
     movementDetails: [],
     saleDetails: [],
     expectedCash: 100_000,
     ...overrides,
-  };
+  });
 }
 
 describe('shift closing document', () => {
@@ -268,9 +281,9 @@ describe('shift closing document', () => {
           payments: [{ method: 'cash', amount: 30_000 }],
           collections: [{ method: 'cash', amount: 40_000 }],
           movementDetails: [
-            { type: 'income', category: 'Abono de cartera', amount: 40_000 },
-            { type: 'income', category: 'Tarjeta regalo', amount: 50_000 },
-            { type: 'expense', category: 'Transporte', amount: 8000 },
+            movementDetailRecord({ type: 'income', category: 'Abono de cartera', amount: 40_000 }),
+            movementDetailRecord({ type: 'income', category: 'Tarjeta regalo', amount: 50_000 }),
+            movementDetailRecord({ type: 'expense', category: 'Transporte', amount: 8000 }),
           ],
         }),
         'letter',
@@ -298,14 +311,20 @@ describe('shift closing document', () => {
     const closed = openShift({
       shift: { ...openShift().shift, closed_at: '2026-03-10T23:00:00.000Z', closing_amount: 95_000, difference: -5000 },
       saleDetails: [
-        {
+        shiftSaleRecord({
           number: 'FV-000001',
           customer_name: 'Pedro',
           payment_detail: 'cash:1000.00 | card:500.00',
           status: 'completed',
           total: 1500,
-        },
-        { number: 'FV-000002', customer_name: '<b>Luz</b>', payment_detail: 'cash:700.00', status: 'void', total: 700 },
+        }),
+        shiftSaleRecord({
+          number: 'FV-000002',
+          customer_name: '<b>Luz</b>',
+          payment_detail: 'cash:700.00',
+          status: 'void',
+          total: 700,
+        }),
       ],
     });
     const raw = shiftDocumentHtml(closed, 'letter');

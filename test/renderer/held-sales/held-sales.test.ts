@@ -18,6 +18,7 @@ import {
   makeSession,
   toastTexts,
 } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 const customers = [
@@ -191,7 +192,7 @@ beforeEach(() => {
   loadPage();
   resetState();
   state.session = makeSession(['pos.use']);
-  state.activeShift = { id: 3 };
+  state.activeShift = shiftRecord({ id: 3 });
 });
 
 afterEach(() => {
@@ -213,7 +214,7 @@ describe('holding the sale on screen', () => {
   ])('with %s only warns', async (_case, cart, shift, notice) => {
     await openSale();
     state.cart = cart as CartLine[];
-    state.activeShift = shift;
+    state.activeShift = shift && shiftRecord(shift);
     openHoldSaleModal();
     expect(isModalOpen()).toBe(false);
     expect(toastTexts()).toEqual([notice]);

@@ -1,33 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { inventoryDocumentHtml, inventoryOutputData } from '../../../app/renderer/app/inventory/document.ts';
 import { filterOutputRows, suggestedOrderRows } from '../../../app/renderer/app/inventory/outputs.ts';
+import type { CommandResult } from '../../../app/src/commands/commands.ts';
+import { inventoryRecord } from '../records.ts';
 
-type Row = Record<string, any>;
+type Row = CommandResult<'inventory:list'>[number];
 
-const row = (id: number, overrides: Row = {}): Row & { id: number } => ({
-  id,
-  sku: `SKU-${id}`,
-  name: `Producto ${id}`,
-  barcode: null,
-  category_name: null,
-  warehouse_name: 'Bodega principal',
-  unit: 'KG',
-  stock: 1500.5,
-  physical_summary: '',
-  min_stock: 10,
-  reorder_target: 50,
-  avg_cost: 1234.567,
-  stock_cost: 1_852_468.78,
-  price: 2500,
-  stock_sale: 3_751_250,
-  supplier_name: 'Sin proveedor',
-  next_expiry: null,
-  low_stock: 1,
-  suggested_quantity: 2,
-  suggested_presentation: 'Bulto',
-  suggested_base: 50,
-  ...overrides,
-});
+const row = (id: number, overrides: Partial<Row> = {}): Row =>
+  inventoryRecord({
+    id,
+    sku: `SKU-${id}`,
+    name: `Producto ${id}`,
+    barcode: null,
+    category_name: null,
+    warehouse_name: 'Bodega principal',
+    unit: 'KG',
+    stock: 1500.5,
+    physical_summary: '',
+    min_stock: 10,
+    reorder_target: 50,
+    avg_cost: 1234.567,
+    stock_cost: 1_852_468.78,
+    price: 2500,
+    stock_sale: 3_751_250,
+    supplier_name: 'Sin proveedor',
+    next_expiry: null,
+    low_stock: 1,
+    suggested_quantity: 2,
+    suggested_presentation: 'Bulto',
+    suggested_base: 50,
+    ...overrides,
+  });
 
 const NOW = new Date('2026-03-10T15:05:00.000Z');
 const cells = (page: string) => [...page.matchAll(/<td[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
@@ -45,7 +48,9 @@ describe('inventory document', () => {
     expect(page).toContain('font-size: 10px');
     expect(page).toContain('h1 { font-size: 20px');
     expect(page).toContain('<h1>Inventario de existencias</h1>');
-    expect(page).toContain('<p class="meta">VESKA POS Rozivirov · Bodega principal · 10 de mar de 2026, 10:05 a. m.</p>');
+    expect(page).toContain(
+      '<p class="meta">VESKA POS Rozivirov · Bodega principal · 10 de mar de 2026, 10:05 a. m.</p>',
+    );
     expect((page.match(/<th[ >]/g) ?? []).length).toBe(15);
     expect(page).toContain('<th class="num">Existencia total</th>');
     expect(cells(page)).toEqual([

@@ -322,6 +322,8 @@ const EXPORT: CatalogExport = {
       track_expiry: 0,
       track_presentations: 1,
       active: 0,
+      created_at: '2026-12-01T15:00:00.000Z',
+      updated_at: '2026-12-01T15:00:00.000Z',
       has_image: 1,
     },
   ],
@@ -331,7 +333,7 @@ const EXPORT: CatalogExport = {
       sku: 'ARR-1',
       product_name: 'Arroz <script>',
       presentation: 'Bulto',
-      barcode: null,
+      barcode: '',
       factor: 50,
       base_unit: 'KG',
       sale_price: 210000,
@@ -359,7 +361,7 @@ const EXPORT: CatalogExport = {
       avg_cost: 3000,
       min_stock: 2,
       target_stock: 10,
-      preferred_supplier: null,
+      preferred_supplier: '',
     },
   ],
   configuration: [{ key: 'company_name', value: 'Tienda <La 14>' }],
@@ -403,7 +405,7 @@ describe('the catalogue exports', () => {
     expect(page).toContain('Tienda &lt;La 14&gt;');
     expect(page).toContain('1 productos · 1 categorías · Documento generado por VESKA POS Rozivirov');
     state.settings = {};
-    const empty = catalogDocumentHtml({ generatedAt: EXPORT.generatedAt });
+    const empty = catalogDocumentHtml({ ...EXPORT, products: [], categories: [], configuration: [] });
     expect(empty).toContain('VESKA POS Rozivirov · ');
     expect(empty).toContain('Sin productos.');
     expect(empty).toContain('Sin categorías.');

@@ -1,11 +1,36 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PURCHASE_FOOTER, purchaseDocumentHtml } from '../../../app/renderer/app/purchases/document.ts';
-import type { PurchaseView } from '../../../app/renderer/app/purchases/types.ts';
+import type { PurchaseItem, PurchaseRecord } from '../../../app/renderer/app/purchases/types.ts';
 import { resetState, state } from '../../../app/renderer/app/core/state.ts';
 
 // The internal purchase document is a plain string: read without any DOM.
 
-function purchase(overrides: Partial<PurchaseView> = {}): PurchaseView {
+function item(overrides: Partial<PurchaseItem> = {}): PurchaseItem {
+  return {
+    id: 1,
+    purchase_id: 1,
+    product_id: 1,
+    sku: 'GAS-350',
+    product_name: 'Gaseosa 350',
+    presentation_id: 2,
+    presentation_name: 'Paca',
+    presentation_factor: 12,
+    base_unit: 'UND',
+    base_quantity: 60,
+    base_unit_cost: 1000,
+    quantity: 5,
+    unit_cost: 12_000,
+    tax_rate: 19,
+    subtotal: 60_000,
+    tax: 11_400,
+    total: 71_400,
+    lot_number: 'L-77',
+    expiry_date: '2027-05-31',
+    ...overrides,
+  };
+}
+
+function purchase(overrides: Partial<PurchaseRecord> = {}): PurchaseRecord {
   return {
     id: 1,
     number: 'CP-000001',
@@ -13,6 +38,9 @@ function purchase(overrides: Partial<PurchaseView> = {}): PurchaseView {
     supplier_invoice_number: 'FE-1548',
     supplier_name: 'Distribuidora Andina',
     supplier_document: '900123456-1',
+    supplier_id: 4,
+    warehouse_id: 1,
+    user_id: 1,
     warehouse_name: 'Bodega principal',
     user_name: 'Ana María Pérez',
     payment_status: 'pending',
@@ -20,20 +48,8 @@ function purchase(overrides: Partial<PurchaseView> = {}): PurchaseView {
     tax: 11_400,
     total: 71_400,
     notes: '',
-    items: [
-      {
-        sku: 'GAS-350',
-        product_name: 'Gaseosa 350',
-        presentation_name: 'Paca',
-        base_unit: 'UND',
-        quantity: 5,
-        unit_cost: 12_000,
-        tax_rate: 19,
-        total: 71_400,
-        lot_number: 'L-77',
-        expiry_date: '2027-05-31',
-      },
-    ],
+    items: [item()],
+    document: null,
     ...overrides,
   };
 }
@@ -92,7 +108,7 @@ describe('internal purchase document', () => {
           supplier_invoice_number: '',
           notes: 'Llegó con averías',
           items: [
-            {
+            item({
               sku: 'ARR-1',
               product_name: 'Arroz',
               presentation_name: null,
@@ -103,7 +119,7 @@ describe('internal purchase document', () => {
               total: 3937.5,
               lot_number: 'L-1',
               expiry_date: null,
-            },
+            }),
           ],
         }),
       ),
@@ -121,7 +137,7 @@ describe('internal purchase document', () => {
       purchase({
         supplier_name: '<img src=x onerror=alert(1)>',
         notes: '"quoted" & <b>bold</b>',
-        items: [{ ...purchase().items![0], product_name: '</td><td>x', lot_number: "L'1" }],
+        items: [item({ product_name: '</td><td>x', lot_number: "L'1" })],
       }),
     );
     expect(page).not.toContain('<script>');

@@ -416,7 +416,7 @@ describe('report export', () => {
     [{ columns: ['Estado'], rows: [['closed'], ['raro']] }, [['Cerrado'], ['raro']]],
     [{ columns: ['Medio de pago', 'Total'], rows: [['cash', 100]] }, [['cash', 100]]],
   ])('exports %j as %j', (data, rows) => {
-    expect(exportRows(data as { columns: string[]; rows: ReportCell[][] })).toEqual(rows);
+    expect(exportRows(data)).toEqual(rows);
   });
 
   it('names the file after the kind and the local day', () => {

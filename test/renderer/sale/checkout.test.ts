@@ -27,6 +27,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { customerRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
@@ -58,8 +59,8 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
   };
 }
 
-const CONSUMER = { id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 };
-const LUZ = { id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 };
+const CONSUMER = customerRecord({ id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 });
+const LUZ = customerRecord({ id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 });
 const TWO_FOR_ONE = {
   name: '2x1',
   buy_product_id: 1,
@@ -67,6 +68,8 @@ const TWO_FOR_ONE = {
   reward_product_id: 1,
   reward_quantity: 1,
   reward_discount: 100,
+  starts_at: null,
+  ends_at: null,
 };
 
 const sale = {
@@ -95,7 +98,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
 
 function startSale(cart: CartLine[], extra: Partial<typeof state> = {}): void {
   state.session = makeSession(['*']);
-  state.activeShift = { id: 3 };
+  state.activeShift = shiftRecord({ id: 3 });
   state.cart = cart;
   state.customers = [CONSUMER, LUZ];
   state.selectedCustomerId = 1;

@@ -355,7 +355,16 @@ describe('bundles', () => {
       { product_id: 1, presentation_id: null, quantity: 2 },
       { product_id: 2, presentation_id: null, quantity: 1 },
     ],
-  ): Bundle => ({ id: 9, name: 'Fiesta', sku: 'CMB-1', barcode: 'B900', sale_price: salePrice, items });
+  ): Bundle => ({
+    id: 9,
+    name: 'Fiesta',
+    sku: 'CMB-1',
+    barcode: 'B900',
+    sale_price: salePrice,
+    starts_at: null,
+    ends_at: null,
+    items,
+  });
 
   it.each([
     [8500, [900, 600]],
@@ -438,6 +447,8 @@ describe('automatic promotions', () => {
     reward_product_id: 1,
     reward_quantity: 1,
     reward_discount: 100,
+    starts_at: null,
+    ends_at: null,
     ...overrides,
   });
 

@@ -1,22 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, openModal, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import type { SaleDocument } from '../../../app/renderer/app/sale/document.ts';
+import type { SaleRecord } from '../../../app/renderer/app/sales/types.ts';
 import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/print.ts';
 import { defaultPrinting } from '../../../app/renderer/app/core/state.ts';
 import { $, clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
+import { saleItemRecord, salePaymentRecord, saleRecord } from '../records.ts';
 
-function sale(itemCount = 2, overrides: Partial<SaleDocument> = {}): SaleDocument {
-  return {
+function sale(itemCount = 2, overrides: Partial<SaleRecord> = {}): SaleRecord {
+  return saleRecord({
     number: 'FV-000042',
     status: 'completed',
     created_at: '2026-03-10T15:00:00.000Z',
     customer_name: 'Consumidor final',
     total: 1000 * itemCount,
-    items: Array.from({ length: itemCount }, (_, i) => ({ description: `Artículo <${i}>`, total: 1000 })),
-    payments: [{ method: 'cash', amount: 1000 * itemCount }],
+    items: Array.from({ length: itemCount }, (_, i) => saleItemRecord({ description: `Artículo <${i}>`, total: 1000 })),
+    payments: [salePaymentRecord({ method: 'cash', amount: 1000 * itemCount })],
     ...overrides,
-  };
+  });
 }
 
 let requests: Record<string, unknown>[];
@@ -134,7 +135,10 @@ describe('printSale', () => {
 describe('openSalePrintPreview', () => {
   it('holds the document in a frame whose scripts are off, and prints the format it shows', async () => {
     state.printing = { ...defaultPrinting(), receiptWidth: '58' };
-    openSalePrintPreview(sale(2, { items: [{ description: '<script>alert(1)</script>', total: 1 }] }), 'pos');
+    openSalePrintPreview(
+      sale(2, { items: [saleItemRecord({ description: '<script>alert(1)</script>', total: 1 })] }),
+      'pos',
+    );
     expect($('#modal-title').textContent).toBe('Vista POS 58 mm · FV-000042');
     expect($('.modal-subtitle').textContent).toBe('Revise el documento antes de enviarlo a la impresora');
     const frame = $<HTMLIFrameElement>('iframe');

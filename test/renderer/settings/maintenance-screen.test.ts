@@ -21,6 +21,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/settings/index.ts';
 import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
 
@@ -253,7 +254,7 @@ describe('clean-ups', () => {
         return { backupPath: '/b', message: 'Ventas, cartera y movimientos de caja eliminados.' };
       },
     });
-    state.activeShift = { id: 3, cash_register_name: 'Caja principal' };
+    state.activeShift = shiftRecord({ id: 3, cash_register_name: 'Caja principal' });
     await click('[data-action="reset-sales"]');
     expect(text('#modal-title')).toBe('Borrar ventas y movimientos de caja');
     fill('BORRAR VENTAS', 'mala');
@@ -279,7 +280,7 @@ describe('clean-ups', () => {
     state.cart = [{ productId: 1 } as CartLine];
     state.cartNote = 'nota';
     await openMaintenance({ 'maintenance:resetInventory': () => ({ message: 'Inventario eliminado.' }) });
-    state.activeShift = { id: 3 };
+    state.activeShift = shiftRecord({ id: 3 });
     await click('[data-action="reset-inventory"]');
     expect(text('#modal-title')).toBe('Vaciar inventario y operación');
     fill('BORRAR INVENTARIO', 'clave-dueno-1');

@@ -21,6 +21,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { updateRelease } from '../records.ts';
 import '../../../app/renderer/app/settings/index.ts';
 
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`#settings-form [name="${name}"]`);
@@ -322,13 +323,14 @@ describe('saving', () => {
 describe('updates and shortcut', () => {
   it('shows the installed version once known and the badge of a newer release', async () => {
     let answer: (value: { version: string }) => void = () => {};
-    const check = async () => ({
-      available: true,
-      currentVersion: '3.4.5',
-      version: '3.5.0',
-      title: 'Nueva',
-      notes: '',
-    });
+    const check = async () =>
+      updateRelease({
+        available: true,
+        currentVersion: '3.4.5',
+        version: '3.5.0',
+        title: 'Nueva',
+        notes: '',
+      });
     await openSettings(
       'company',
       {},

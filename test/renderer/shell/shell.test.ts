@@ -11,6 +11,7 @@ import { installValidationListeners } from '../../../app/renderer/app/core/valid
 import { setViewRenderer, VIEWS, type ViewKey } from '../../../app/renderer/app/shell/views.ts';
 import { renderPlaceholder } from '../../../app/renderer/app/shell/placeholder.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
+import { shiftRecord } from '../records.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const originalRenderers = Object.fromEntries(Object.entries(VIEWS).map(([key, view]) => [key, view.render]));
@@ -176,7 +177,7 @@ describe('the shell after login', () => {
     [{ id: 1, opened_at: '2026-05-03T20:05:00.000Z' }, 'is-open', 'Turno activo', 'Desde 3:05 p. m.'],
     [null, 'is-closed', 'Turno', 'Caja cerrada'],
   ])('the shift chip for %j', (shift, cls, small, strong) => {
-    state.activeShift = shift;
+    state.activeShift = shift && shiftRecord(shift);
     updateShiftChip();
     const chip = el('shift-chip');
     expect(chip.className).toContain(cls);

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, openModal, resetState, setBridge, state } from '../../../app/renderer/app/core/index.ts';
 import { actionHandler } from '../../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
-import { checkForAppUpdate, openUpdateModal, progressValue } from '../../../app/renderer/app/update/index.ts';
+import { checkForAppUpdate, openUpdateModal, progressValue, releaseKind } from '../../../app/renderer/app/update/index.ts';
 import { $, clearToasts, fakeBridge, flush, loadPage, text, toastTexts } from '../support.ts';
+import { updateRelease } from '../records.ts';
 
-const release = {
+const release = updateRelease({
   available: true,
   currentVersion: '1.1.0',
   version: '1.2.0',
@@ -15,7 +16,7 @@ const release = {
   updateType: 'importante',
   mandatory: false,
   sizeBytes: 5 * 1024 * 1024 + 300 * 1024,
-};
+});
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -178,6 +179,10 @@ describe('the dialog as offered', () => {
     [undefined, 'badge-info', 'Actualización normal'],
     ['obligatoria', 'badge-danger', 'Actualización obligatoria'],
   ])('kind %s', (updateType, tone, label) => {
+    const kind = releaseKind(updateType);
+    expect([`badge-${kind.tone}`, kind.label]).toEqual([tone, label]);
+    // The host reads the feed's kind into one of its three; any other reaches only the reader above.
+    if (updateType !== 'normal' && updateType !== 'obligatoria') return;
     updatesBridge();
     openUpdateModal({ ...release, updateType });
     expect($('[data-update-kind]').classList.contains(tone)).toBe(true);

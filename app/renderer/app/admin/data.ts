@@ -1,22 +1,14 @@
 import type { RegisterListRow, TerminalRow, UserListRow, WarehouseRow } from '../../../src/database/admin.ts';
-import { can, state } from '../core/state.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
+import { can, type PageState, state } from '../core/state.ts';
 
 // What the administration screen loaded; the dialogs look their records up here by id.
 
 export type { RegisterListRow, TerminalRow, UserListRow, WarehouseRow };
 
-export interface RoleOption {
-  id: number;
-  name: string;
-}
+export type RoleOption = CommandResult<'users:list'>['roles'][number];
 
-export interface AdminData {
-  users: UserListRow[];
-  roles: RoleOption[];
-  registers: RegisterListRow[];
-  warehouses: WarehouseRow[];
-  terminals: TerminalRow[];
-}
+export type AdminData = NonNullable<PageState['adminData']>;
 
 export const ADMIN_ONLY = 'Este módulo es exclusivo del administrador.';
 export const TERMINAL_NOT_FOUND = 'No se encontró la terminal.';
@@ -27,13 +19,13 @@ export function emptyAdminData(): AdminData {
 }
 
 export function adminData(): AdminData | null {
-  return (state.adminData as AdminData | null) ?? null;
+  return state.adminData;
 }
 
 /** The loaded data, created empty when the screen never loaded. */
 export function ensureAdminData(): AdminData {
-  if (!state.adminData) state.adminData = emptyAdminData();
-  return state.adminData as AdminData;
+  state.adminData ??= emptyAdminData();
+  return state.adminData;
 }
 
 export function requireAdministrator(): void {
@@ -44,6 +36,6 @@ export function findTerminal(deviceId: number): TerminalRow | undefined {
   return adminData()?.terminals.find((terminal) => Number(terminal.id) === Number(deviceId));
 }
 
-export function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+export function list<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
 }

@@ -5,15 +5,7 @@ import { icon } from '../core/icons.ts';
 import { closeModal, openModal } from '../core/modal.ts';
 import { toast } from '../core/toast.ts';
 import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
-import {
-  type AdminData,
-  adminData,
-  list,
-  type RegisterListRow,
-  type RoleOption,
-  type UserListRow,
-  type WarehouseRow,
-} from './data.ts';
+import { type AdminData, adminData, list } from './data.ts';
 
 // The user, register and warehouse dialogs. Each reads what it typed at submit time and keeps
 // nothing after it closes: a typed password lives only in its field.
@@ -52,14 +44,14 @@ async function usersData(): Promise<Pick<AdminData, 'users' | 'roles'>> {
   const loaded = adminData();
   if (loaded?.roles.length) return loaded;
   const reply = await api('users:list');
-  return { users: list<UserListRow>(reply?.users), roles: list<RoleOption>(reply?.roles) };
+  return { users: list(reply?.users), roles: list(reply?.roles) };
 }
 
 async function registersData(): Promise<Pick<AdminData, 'registers' | 'warehouses'>> {
   const loaded = adminData();
   if (loaded?.warehouses.length) return loaded;
   const reply = await api('registers:list');
-  return { registers: list<RegisterListRow>(reply?.registers), warehouses: list<WarehouseRow>(reply?.warehouses) };
+  return { registers: list(reply?.registers), warehouses: list(reply?.warehouses) };
 }
 
 export async function openUserModal(userId: number | undefined, reload: Reload): Promise<HTMLElement> {

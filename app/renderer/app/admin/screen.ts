@@ -1,11 +1,10 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, type TemplateResult } from 'lit-html';
 import {
   type AdminData,
   list,
   type RegisterListRow,
-  type RoleOption,
   requireAdministrator,
-  type TerminalRow,
   type UserListRow,
   type WarehouseRow,
 } from './data.ts';
@@ -28,13 +27,7 @@ import type { ViewContext } from '../shell/view-types.ts';
 // The administrator's console: live terminal control, users, registers, warehouses and the
 // recent audit trail. The store checks every change again.
 
-interface AuditRow {
-  created_at?: string | null;
-  user_name?: string | null;
-  action?: string | null;
-  entity?: string | null;
-  details?: string | null;
-}
+type AuditRow = CommandResult<'audit:list'>[number];
 
 registerHooks({ refreshTerminalControl: () => refreshTerminalControl() });
 
@@ -209,18 +202,18 @@ export async function renderAdministration(ctx: ViewContext): Promise<void> {
   ]);
   if (!ctx.isCurrent()) return;
   const data: AdminData = {
-    users: list<UserListRow>(users?.users),
-    roles: list<RoleOption>(users?.roles),
-    registers: list<RegisterListRow>(registers?.registers),
-    warehouses: list<WarehouseRow>(registers?.warehouses),
-    terminals: list<TerminalRow>(terminals),
+    users: list(users?.users),
+    roles: list(users?.roles),
+    registers: list(registers?.registers),
+    warehouses: list(registers?.warehouses),
+    terminals: list(terminals),
   };
   state.adminData = data;
   const drawn = ctx.draw(html`<section class="view administration-view">
     ${terminalCard()}
     <div class="grid-2 admin-columns">
       <div class="admin-column">${usersCard(data.users)} ${registersCard(data.registers)} ${warehousesCard(data.warehouses)}</div>
-      <div class="admin-column">${auditCard(list<AuditRow>(audit))}</div>
+      <div class="admin-column">${auditCard(list(audit))}</div>
     </div>
   </section>`);
   if (!drawn) return;

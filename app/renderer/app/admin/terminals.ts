@@ -118,7 +118,7 @@ export async function refreshTerminalControl(): Promise<void> {
   const current = ticket('terminal-control');
   let terminals: TerminalRow[];
   try {
-    terminals = list<TerminalRow>(await api('terminals:list'));
+    terminals = list(await api('terminals:list'));
   } catch (error) {
     // A failed refresh ends the chain; the next heartbeat on this screen starts it again.
     if (current()) {

@@ -31,13 +31,8 @@ export const ROLES = [
   },
 ] as const;
 
-interface ServerEntry {
-  key: string;
-  serverId: string;
-  url: string;
-  name: string;
-  business: string;
-}
+/** A server the list offers: a found one, or the saved one; `key` tells them apart. */
+type ServerEntry = Pick<DiscoveredServer, 'serverId' | 'url' | 'name' | 'business'> & { key: string };
 
 function entryOf(server: DiscoveredServer): ServerEntry {
   const serverId = String(server.serverId ?? '');

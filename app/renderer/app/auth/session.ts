@@ -9,7 +9,6 @@ import { navigate } from '../shell/navigation.ts';
 import { applySessionUi } from '../shell/session-ui.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
-import type { ShiftRow } from '../core/types.ts';
 import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
 import { forcePasswordChange, releasePasswordChange } from './password.ts';
 
@@ -47,7 +46,7 @@ export async function submitLogin(event?: Event): Promise<void> {
     });
     state.session = reply.session;
     state.settings = reply.settings ?? {};
-    state.activeShift = (reply.activeShift as ShiftRow | null | undefined) ?? null;
+    state.activeShift = reply.activeShift ?? null;
     showShell();
     applySessionUi();
     if (state.session?.user?.mustChangePassword) await forcePasswordChange();

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html } from 'lit-html';
 import {
   api,
@@ -32,15 +33,11 @@ export const NO_CHANGE_NOTICE =
 export const PRESETS = [10_000, 20_000, 50_000, 100_000] as const;
 export const ISSUE_METHODS = ['cash', 'card', 'nequi', 'daviplata', 'transfer', 'other'] as const;
 
-interface Beneficiary {
-  id: number;
-  name: string;
-  document?: string | null;
-}
+type Beneficiary = CommandResult<'customers:list'>[number];
 
 async function beneficiaries(): Promise<Beneficiary[]> {
   const loaded = Array.isArray(state.customers) && state.customers.length ? state.customers : null;
-  const list = (loaded ?? (await api('customers:list', {})) ?? []) as Beneficiary[];
+  const list = loaded ?? (await api('customers:list', {})) ?? [];
   return list.filter((customer) => String(customer?.document ?? '') !== GENERIC_CUSTOMER_DOCUMENT);
 }
 

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { code39Svg } from '../documents/code39.ts';
@@ -9,12 +10,11 @@ import { documentPage, html } from '../documents/html.ts';
 export const GIFT_CARD_TERMS =
   'Puede usarse parcialmente. No se cambia por dinero ni genera cambio en efectivo. Conserve este código.';
 
-export interface IssuedGiftCard {
-  code: string;
-  code_last4?: string | null;
-  initial_balance?: number | null;
-  expires_at?: string | null;
-}
+/** What the ticket prints of a card just issued (`giftcards:issue` answers the only full code). */
+export type IssuedGiftCard = Pick<
+  CommandResult<'giftcards:issue'>,
+  'code' | 'code_last4' | 'initial_balance' | 'expires_at'
+>;
 
 const TICKET_CSS = `@page{margin:0}
 *{box-sizing:border-box}

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, type TemplateResult } from 'lit-html';
 import {
   api,
@@ -16,10 +17,7 @@ import { DISCOUNT_CHOICES, discountChoice, discountLabel, PROMOTION_SAVED } from
 
 // The automatic offer dialog: buy X of one product, receive Y of another with a discount.
 
-interface ProductChoice {
-  id: number;
-  name: string;
-}
+type ProductChoice = Pick<CommandResult<'products:list'>[number], 'id' | 'name'>;
 
 /**
  * The loaded products, plus the offer's own product when it is no longer among them, so that

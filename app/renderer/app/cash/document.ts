@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
@@ -16,52 +17,29 @@ import { FOOTER_LINE } from '../sale/document.ts';
 
 export type ShiftFormat = '58' | '80' | 'pos' | 'letter';
 
-/** The fields of a shift summary that the document and the detail read. */
-export interface ShiftSummaryView {
-  shift: {
-    id?: number;
-    cash_register_name?: string | null;
-    user_name?: string | null;
-    opened_at?: string | null;
-    closed_at?: string | null;
-    status?: string | null;
-    opening_amount?: number | null;
-    closing_amount?: number | null;
-    expected_amount?: number | null;
-    difference?: number | null;
-    notes?: string | null;
-  };
-  payments?: { method: string; amount: number }[];
-  movements?: { type: string; payment_method: string; amount: number }[];
-  sales?: { count?: number; total?: number; void_count?: number; void_total?: number };
-  saleDetails?: {
-    number?: string | null;
-    created_at?: string | null;
-    customer_name?: string | null;
-    payment_detail?: string | null;
-    status?: string | null;
-    total?: number | null;
-  }[];
-  movementDetails?: {
-    created_at?: unknown;
-    type?: unknown;
-    category?: unknown;
-    description?: unknown;
-    payment_method?: unknown;
-    amount?: unknown;
-  }[];
-  collections?: { method: string; amount: number }[];
-  collectionDetails?: {
-    created_at?: string | null;
-    customer_name?: string | null;
-    receipt_number?: string | null;
-    sale_number?: string | null;
-    method?: string | null;
-    amount?: number | null;
-  }[];
-  expectedCash?: number;
-  totals?: { collections?: number };
-}
+/** A shift's summary as `cash:summary` and the close send it. */
+export type ShiftSummary = NonNullable<CommandResult<'cash:summary'>>;
+
+/** What the printed closing reads of a summary. */
+export type ShiftDocumentInput = Pick<ShiftSummary, 'payments' | 'collections' | 'expectedCash'> & {
+  shift: Pick<
+    ShiftSummary['shift'],
+    | 'id'
+    | 'cash_register_name'
+    | 'user_name'
+    | 'opened_at'
+    | 'closed_at'
+    | 'opening_amount'
+    | 'closing_amount'
+    | 'difference'
+    | 'notes'
+  >;
+  movementDetails: Pick<ShiftSummary['movementDetails'][number], 'type' | 'category' | 'amount'>[];
+  saleDetails: Pick<
+    ShiftSummary['saleDetails'][number],
+    'number' | 'customer_name' | 'payment_detail' | 'total' | 'status'
+  >[];
+};
 
 /** The store writes this income itself when an account is paid in cash; the collection lines already hold it. */
 export const ACCOUNT_PAYMENT_CATEGORY = 'Abono de cartera';
@@ -113,7 +91,7 @@ function figure(label: unknown, value: string, extra = ''): ReturnType<typeof ht
 }
 
 /** The complete page of a shift's closing; every value from the summary or the settings printed as text. */
-export function shiftDocumentHtml(summary: ShiftSummaryView, format: ShiftFormat = 'pos'): string {
+export function shiftDocumentHtml(summary: ShiftDocumentInput, format: ShiftFormat = 'pos'): string {
   const actual: ShiftFormat = format === 'pos' ? receiptWidthOf('', state.printing ?? {}) : format;
   const shift = summary.shift ?? {};
   const payments = summary.payments ?? [];
@@ -170,12 +148,12 @@ ${notes ? html`<hr class="rule"><p><strong>Observaciones:</strong> ${notes}</p>`
   return documentPage(`Cierre ${shift.id ?? ''}`, style(actual), body);
 }
 
-export function shiftSuggestedName(summary: ShiftSummaryView): string {
+export function shiftSuggestedName(summary: { shift: Pick<ShiftSummary['shift'], 'id' | 'cash_register_name'> }): string {
   return `Cierre-${summary.shift?.id ?? ''}-${summary.shift?.cash_register_name ?? ''}`;
 }
 
 /** Totals the cash screen and the detail show. */
-export function movementTotals(summary: ShiftSummaryView | null | undefined): { income: number; expenses: number } {
+export function movementTotals(summary: Pick<ShiftSummary, 'movements'> | null | undefined): { income: number; expenses: number } {
   let income = 0;
   let expenses = 0;
   for (const movement of summary?.movements ?? []) {

@@ -3,13 +3,13 @@ import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { receiptWidthOf } from '../documents/layout.ts';
 import { sendDocument } from '../documents/output.ts';
-import { type ShiftFormat, type ShiftSummaryView, shiftDocumentHtml, shiftSuggestedName } from './document.ts';
+import { type ShiftFormat, type ShiftDocumentInput, shiftDocumentHtml, shiftSuggestedName } from './document.ts';
 
 export const SHIFT_PDF_SAVED = 'Cierre descargado en PDF.';
 
 /** Prints or saves a shift's closing; the detail dialog stays open whatever happens. */
 export async function printShift(
-  summary: ShiftSummaryView,
+  summary: ShiftDocumentInput,
   format: ShiftFormat = 'pos',
   mode: 'print' | 'pdf' = 'print',
 ): Promise<void> {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import {
   api,
   busy,
@@ -19,7 +20,7 @@ import {
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
-import { movementTotals, type ShiftSummaryView, shiftPaymentDetail } from './document.ts';
+import { movementTotals, type ShiftSummary, shiftPaymentDetail } from './document.ts';
 import { printShift } from './print.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { navigate, refreshIf } from '../shell/navigation.ts';
@@ -43,19 +44,7 @@ export const SHIFT_NOT_FOUND = 'No se encontró el turno.';
 export const ZERO_MOVEMENT = 'El valor del movimiento debe ser mayor que cero.';
 export const CLOSED_ELSEWHERE = 'Este turno ya no está abierto en esta caja. La pantalla de caja se actualizó.';
 
-export interface ShiftListRow {
-  id: number;
-  opened_at?: string | null;
-  closed_at?: string | null;
-  cash_register_name?: string | null;
-  user_name?: string | null;
-  status?: string | null;
-  opening_amount?: number | null;
-  sales_total?: number | null;
-  expected_amount?: number | null;
-  closing_amount?: number | null;
-  difference?: number | null;
-}
+export type ShiftListRow = CommandResult<'cash:shifts'>[number];
 
 const sum = (rows: { amount?: unknown }[] | undefined) =>
   (rows ?? []).reduce((total, row) => total + toNumber(row.amount), 0);
@@ -104,7 +93,7 @@ function statusCard(shift: ShiftRow | null): TemplateResult {
   </section>`;
 }
 
-function summaryBlocks(summary: ShiftSummaryView): TemplateResult {
+function summaryBlocks(summary: ShiftSummary): TemplateResult {
   const received = sum(summary.payments);
   const { income, expenses } = movementTotals(summary);
   const payments = summary.payments ?? [];
@@ -219,10 +208,10 @@ function history(rows: ShiftListRow[]): TemplateResult {
 
 export async function renderCash(ctx: ViewContext): Promise<void> {
   registerCashActions();
-  state.activeShift = ((await api('cash:active')) as ShiftRow | undefined) ?? null;
+  state.activeShift = (await api('cash:active')) ?? null;
   updateShiftChip();
-  const rows = ((await api('cash:shifts', { limit: 100 })) ?? []) as ShiftListRow[];
-  const summary = state.activeShift ? ((await api('cash:summary')) as ShiftSummaryView | null) : null;
+  const rows = (await api('cash:shifts', { limit: 100 })) ?? [];
+  const summary = state.activeShift ? await api('cash:summary') : null;
   ctx.draw(html`<section class="view cash-view">
     ${statusCard(state.activeShift)} ${summary ? summaryBlocks(summary) : nothing} ${history(rows)}
   </section>`);
@@ -284,7 +273,7 @@ async function submitOpenShift(form: HTMLFormElement): Promise<void> {
         notes: String(data.get('notes') ?? ''),
       }),
     );
-    state.activeShift = (shift as ShiftRow) ?? null;
+    state.activeShift = shift ?? null;
     closeModal();
     updateShiftChip();
     toast('Turno abierto. Ya puede registrar ventas.');
@@ -295,7 +284,7 @@ async function submitOpenShift(form: HTMLFormElement): Promise<void> {
 }
 
 export async function openCloseShiftModal(): Promise<HTMLElement | null> {
-  const summary = (await api('cash:summary')) as ShiftSummaryView | null;
+  const summary = await api('cash:summary');
   if (!summary?.shift) {
     // Closed from another terminal after this screen was drawn.
     state.activeShift = null;
@@ -344,14 +333,14 @@ export async function openCloseShiftModal(): Promise<HTMLElement | null> {
 async function submitCloseShift(form: HTMLFormElement): Promise<void> {
   if (!validateRequiredFields(form)) return;
   const data = new FormData(form);
-  let closed: ShiftSummaryView;
+  let closed: ShiftSummary;
   try {
-    closed = (await busy(() =>
+    closed = await busy(() =>
       api('cash:close', {
         closingAmount: moneyInputValue(data.get('closingAmount')),
         notes: String(data.get('notes') ?? ''),
       }),
-    )) as ShiftSummaryView;
+    );
   } catch (error) {
     showFormApiError(form, error);
     return;
@@ -451,7 +440,7 @@ function detailTable(
 }
 
 export async function openShiftDetail(shiftId: number): Promise<HTMLElement> {
-  const summary = (await api('cash:summary', { shiftId })) as ShiftSummaryView | null;
+  const summary = await api('cash:summary', { shiftId });
   if (!summary?.shift) throw new Error(SHIFT_NOT_FOUND);
   const shift = summary.shift;
   const { income, expenses } = movementTotals(summary);

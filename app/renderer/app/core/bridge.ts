@@ -1,3 +1,4 @@
+import type { CheckResult } from '../../../src/updates/updater.ts';
 // The page's only way to the host is the `qiro` object that the host publishes into the window.
 // Everything goes through this typed view of it, so tests can put a fake in its place.
 
@@ -77,7 +78,7 @@ export interface QiroBridge {
   printing?: { get?: Op<[], PrintingConfig>; save?: Op<[Payload], PrintingConfig> };
   updates?: {
     current?: Op<[], { version: string }>;
-    check?: Op;
+    check?: Op<[], CheckResult>;
     downloadAndInstall?: Op;
     openDownloaded?: Op;
     onProgress?: (callback: (progress: unknown) => void) => () => void;

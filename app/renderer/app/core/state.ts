@@ -1,13 +1,11 @@
 import type { ConnectionConfig, PrintingConfig } from './bridge.ts';
 import { readLocalPreference, VIEW_MODE_KEY } from './preferences.ts';
 import type { CommandResult } from '../../../src/commands/commands.ts';
+import type { UpdateRelease } from '../../../src/updates/updater.ts';
 import type { CartLine, ProductRecord, Promotion } from '../sale/types.ts';
 import type { Session, ShiftRow } from './types.ts';
 
 // Screens read and write `state` directly; whoever changes a field redraws what shows it.
-
-/** A list row as the store sends it, of which a screen may hold only the fields it read. */
-type Row<T extends { id: number }> = Pick<T, 'id'> & Partial<T>;
 
 export interface PageState {
   session: Session | null;
@@ -23,30 +21,32 @@ export interface PageState {
   selectedCustomerId: number | null;
   products: ProductRecord[];
   categories: CommandResult<'categories:list'>;
-  customers: Row<CommandResult<'customers:list'>[number]>[];
-  suppliers: Row<CommandResult<'suppliers:list'>[number]>[];
+  customers: CommandResult<'customers:list'>;
+  suppliers: CommandResult<'suppliers:list'>;
   productImages: Map<number, unknown>;
   activePromotions: Promotion[];
-  benefitSettings: {
-    loyaltyEnabled: boolean;
-    spendPerPoint: number;
-    pointValue: number;
-    minRedeemPoints: number;
-    giftCardValidDays: number;
-  };
+  benefitSettings: CommandResult<'benefits:settings'>;
   posSearch: string;
   posCategory: number;
   posViewMode: 'touch' | 'fast';
   printing: PrintingConfig;
   connection: ConnectionConfig;
   scale: { connected: boolean; connecting: boolean; status: string; lastReading: unknown; rawLog: string[] };
-  updateInfo: { currentVersion: string; available: boolean; [key: string]: unknown };
+  /** The last check's answer as the host gave it; the version only when one is published. */
+  updateInfo: Pick<UpdateRelease, 'currentVersion' | 'available'> & Partial<Pick<UpdateRelease, 'version'>>;
   updateCheckStarted: boolean;
   reportKind: string;
-  reportData: unknown;
+  reportData: CommandResult<'reports:run'> | null;
   settingsTab: string;
   backupConfig: { localDirectory: string; secondaryDirectory: string };
-  adminData: unknown;
+  /** What the administration screen loaded; its dialogs look records up here. */
+  adminData: {
+    users: CommandResult<'users:list'>['users'];
+    roles: CommandResult<'users:list'>['roles'];
+    registers: CommandResult<'registers:list'>['registers'];
+    warehouses: CommandResult<'registers:list'>['warehouses'];
+    terminals: CommandResult<'terminals:list'>;
+  } | null;
 }
 
 export function defaultPrinting(): PrintingConfig {

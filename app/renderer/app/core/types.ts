@@ -6,14 +6,8 @@ export type Session = CommandResult<'auth:login'>['session'];
 export type SessionUser = Session['user'];
 export type SessionRegister = Session['register'];
 
-/** A shift row as the store sends it; only the fields the shell reads are named. */
-export interface ShiftRow {
-  id?: number;
-  opened_at?: string | null;
-  cash_register_name?: string | null;
-  user_name?: string | null;
-  opening_amount?: number | null;
-}
+/** The open shift of this register, as `cash:active`, `cash:open` and the heartbeat send it. */
+export type ShiftRow = NonNullable<CommandResult<'cash:active'>>;
 
 export type LoginReply = CommandResult<'auth:login'>;
 

@@ -18,7 +18,7 @@ import {
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
-import type { CollectionReceiptView, CustomerAccountView } from './collection-document.ts';
+import type { CollectionReceipt, CustomerAccount } from './collection-document.ts';
 import { printCustomerAccount } from './collection-print.ts';
 import { redrawView } from '../shell/views.ts';
 import { accountStatusBadge, allocationPreview } from './model.ts';
@@ -41,7 +41,7 @@ function figure(label: string, value: string, tone = ''): TemplateResult {
   return html`<div class="figure-card ${tone}"><span>${label}</span><strong>${value}</strong></div>`;
 }
 
-function customerSubtitle(account: CustomerAccountView): string {
+function customerSubtitle(account: CustomerAccount): string {
   const customer = account.customer ?? {};
   const name = String(customer.name ?? '');
   return customer.document ? `${name} · ${customer.document}` : name;
@@ -50,11 +50,11 @@ function customerSubtitle(account: CustomerAccountView): string {
 setAccountOpener((customerId) => openCustomerAccount(customerId));
 
 export async function openCustomerAccount(customerId: number): Promise<HTMLElement> {
-  const account: CustomerAccountView = await busy(() => api('receivables:account', { customerId }));
+  const account = await busy(() => api('receivables:account', { customerId }));
   return showAccount(account, customerId);
 }
 
-function showAccount(account: CustomerAccountView, customerId: number): HTMLElement {
+function showAccount(account: CustomerAccount, customerId: number): HTMLElement {
   const summary = account.summary ?? {};
   const balance = toNumber(summary.balance);
   const invoices = account.invoices ?? [];
@@ -126,7 +126,7 @@ function showAccount(account: CustomerAccountView, customerId: number): HTMLElem
                       <td class="right">${money(payment.amount)}</td>
                       <td>
                         ${
-                          payment.batch_id === null || payment.batch_id === undefined || payment.batch_id === ''
+                          payment.batch_id === null || payment.batch_id === undefined
                             ? nothing
                             : html`<button type="button" class="icon-button" title="Reimprimir recibo"
                                 aria-label="Reimprimir recibo" data-reprint=${payment.batch_id}
@@ -155,7 +155,7 @@ function showAccount(account: CustomerAccountView, customerId: number): HTMLElem
   });
 }
 
-export function openCustomerAccountPayment(account: CustomerAccountView): HTMLElement {
+export function openCustomerAccountPayment(account: CustomerAccount): HTMLElement {
   const debt = toNumber(account.summary?.balance);
   const customerId = Number(account.customer?.id);
   const invoices = account.invoices ?? [];
@@ -259,7 +259,7 @@ async function submitPayment(form: HTMLFormElement, customerId: number, debt: nu
     return;
   }
   const data = new FormData(form);
-  let receipt: CollectionReceiptView;
+  let receipt: CollectionReceipt;
   try {
     receipt = await busy(() =>
       api('receivables:payCustomer', {

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
@@ -6,72 +7,35 @@ import { documentPage, type Html, html } from '../documents/html.ts';
 // The collection receipt (letter or receipt paper) and the account statement (letter). Only the
 // paper width comes from the printing configuration; type and margins are fixed.
 
-export interface ReceiptAllocationView {
-  sale_number?: string | null;
-  sale_created_at?: string | null;
-  amount?: number | null;
-}
+export type CollectionReceipt = CommandResult<'receivables:receipt'>;
+export type CustomerAccount = CommandResult<'receivables:account'>;
+export type AccountInvoice = CustomerAccount['invoices'][number];
+type AccountPayment = CustomerAccount['payments'][number];
 
-export interface CollectionReceiptView {
-  id?: number;
-  receipt_number?: string | null;
-  customer_id?: number | null;
-  created_at?: string | null;
-  customer_name?: string | null;
-  customer_document?: string | null;
-  method?: string | null;
-  reference?: string | null;
-  description?: string | null;
-  user_name?: string | null;
-  cash_register_name?: string | null;
-  amount?: number | null;
-  previous_balance?: number | null;
-  remaining_balance?: number | null;
-  payment_type?: string | null;
-  allocations?: ReceiptAllocationView[] | null;
-}
+/** What the receipt's document and dialog read; `receivables:receipt` and a payment's reply fill it. */
+export type ReceiptDocumentInput = Pick<
+  CollectionReceipt,
+  | 'receipt_number'
+  | 'created_at'
+  | 'customer_name'
+  | 'customer_document'
+  | 'method'
+  | 'reference'
+  | 'description'
+  | 'user_name'
+  | 'cash_register_name'
+  | 'amount'
+  | 'previous_balance'
+  | 'remaining_balance'
+  | 'payment_type'
+> & { allocations: Pick<CollectionReceipt['allocations'][number], 'sale_number' | 'sale_created_at' | 'amount'>[] };
 
-export interface AccountInvoiceView {
-  id?: number;
-  sale_number?: string | null;
-  sale_created_at?: string | null;
-  created_at?: string | null;
-  amount?: number | null;
-  paid_amount?: number | null;
-  balance?: number | null;
-  status?: string | null;
-}
-
-export interface AccountPaymentView {
-  id?: number;
-  created_at?: string | null;
-  receipt_number?: string | null;
-  sale_number?: string | null;
-  method?: string | null;
-  user_name?: string | null;
-  cash_register_name?: string | null;
-  amount?: number | null;
-  batch_id?: number | string | null;
-}
-
-export interface CustomerAccountView {
-  customer: {
-    id?: number;
-    name?: string | null;
-    document?: string | null;
-    phone?: string | null;
-    address?: string | null;
-    [field: string]: unknown;
-  };
-  summary?: {
-    originalDebt?: number;
-    paid?: number;
-    balance?: number;
-    openInvoiceCount?: number;
-    invoiceCount?: number;
-  } | null;
-  invoices?: AccountInvoiceView[] | null;
-  payments?: AccountPaymentView[] | null;
+/** What the statement prints of an account; `receivables:account` fills it. */
+export interface AccountDocumentInput {
+  customer: Pick<CustomerAccount['customer'], 'id' | 'name' | 'document' | 'phone' | 'address'>;
+  summary: Pick<CustomerAccount['summary'], 'originalDebt' | 'paid' | 'balance'>;
+  invoices: Pick<AccountInvoice, 'sale_number' | 'sale_created_at' | 'created_at' | 'amount' | 'paid_amount' | 'balance'>[];
+  payments: Pick<AccountPayment, 'created_at' | 'receipt_number' | 'sale_number' | 'method' | 'amount'>[];
 }
 
 export type CollectionFormat = '58' | '80' | 'pos' | 'letter';
@@ -81,11 +45,11 @@ export const FOOTER_STATEMENT = 'Estado de cuenta generado por VESKA POS Rozivir
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && String(value) !== '';
 
-export function isTotalPayment(receipt: CollectionReceiptView): boolean {
+export function isTotalPayment(receipt: Pick<CollectionReceipt, 'payment_type'>): boolean {
   return receipt.payment_type === 'total';
 }
 
-export function receiptDescription(receipt: CollectionReceiptView): string {
+export function receiptDescription(receipt: Pick<CollectionReceipt, 'description' | 'payment_type'>): string {
   if (present(receipt.description)) return String(receipt.description);
   return isTotalPayment(receipt) ? 'Pago total de cartera' : 'Abono a cartera';
 }
@@ -148,7 +112,7 @@ body{font-weight:400}
 
 /** The collection receipt: a letter page, or receipt paper for "58", "80" and "pos" (printed as 80). */
 export function collectionReceiptDocumentHtml(
-  receipt: CollectionReceiptView,
+  receipt: ReceiptDocumentInput,
   format: CollectionFormat | string = 'letter',
   settings: Record<string, string> = state.settings ?? {},
 ): string {
@@ -218,7 +182,7 @@ function orDash(value: unknown): string {
 
 /** The account statement, a letter page. */
 export function customerAccountDocumentHtml(
-  account: CustomerAccountView,
+  account: AccountDocumentInput,
   settings: Record<string, string> = state.settings ?? {},
   now: Date = new Date(),
 ): string {
@@ -284,7 +248,7 @@ export function customerAccountDocumentHtml(
   return documentPage(`Estado de cuenta - ${customer.name ?? ''}`, STATEMENT_CSS, body);
 }
 
-export function statementSuggestedName(account: CustomerAccountView): string {
+export function statementSuggestedName(account: { customer: Pick<CustomerAccount['customer'], 'id' | 'document'> }): string {
   const customer = account.customer ?? {};
   return `Estado-cuenta-${present(customer.document) ? customer.document : (customer.id ?? '')}`;
 }

@@ -4,8 +4,8 @@ import { errorMessage } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import {
-  type CollectionReceiptView,
-  type CustomerAccountView,
+  type AccountDocumentInput,
+  type ReceiptDocumentInput,
   collectionReceiptDocumentHtml,
   customerAccountDocumentHtml,
   statementSuggestedName,
@@ -53,7 +53,7 @@ async function send(request: DocumentRequest, notices: Notices): Promise<void> {
 }
 
 export async function printCollectionReceipt(
-  receipt: CollectionReceiptView,
+  receipt: ReceiptDocumentInput,
   format = 'pos',
   mode: Mode = 'print',
 ): Promise<void> {
@@ -70,7 +70,7 @@ export async function printCollectionReceipt(
 }
 
 export async function printCustomerAccount(
-  account: CustomerAccountView,
+  account: AccountDocumentInput,
   format = 'letter',
   mode: Mode = 'print',
 ): Promise<void> {

@@ -25,7 +25,7 @@ async function knownCustomers(): Promise<CustomerListRow[]> {
     const list = await api('customers:list', {});
     state.customers = Array.isArray(list) ? list : [];
   }
-  return state.customers as CustomerListRow[];
+  return state.customers;
 }
 
 export async function openCustomerModal(customerId: number | null = null): Promise<HTMLElement> {

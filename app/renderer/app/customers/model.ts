@@ -1,6 +1,6 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, type TemplateResult } from 'lit-html';
-import type { AccountInvoiceView } from './collection-document.ts';
+import type { AccountInvoice } from './collection-document.ts';
 import { roundMoney, toNumber } from '../core/format.ts';
 
 // What the customers screen computes from the store's rows: one debtor row per customer that owes,
@@ -9,19 +9,8 @@ import { roundMoney, toNumber } from '../core/format.ts';
 /** A row of the customers list, as the store sends it. */
 export type CustomerListRow = CommandResult<'customers:list'>[number];
 
-export interface OpenReceivable {
-  id: number;
-  customer_id: number;
-  customer_name?: string | null;
-  document?: string | null;
-  sale_number?: string | null;
-  sale_created_at?: string | null;
-  created_at?: string | null;
-  amount?: number | null;
-  balance?: number | null;
-  paid_amount?: number | null;
-  status?: string | null;
-}
+/** An open invoice of the portfolio, as `receivables:list` sends it. */
+export type OpenReceivable = CommandResult<'receivables:list'>[number];
 
 export interface DebtorRow {
   customerId: number;
@@ -35,12 +24,17 @@ export interface DebtorRow {
 const dateOf = (row: { sale_created_at?: string | null; created_at?: string | null }): string =>
   String(row.sale_created_at || row.created_at || '');
 
-export function portfolioTotal(receivables: readonly OpenReceivable[]): number {
+export function portfolioTotal(receivables: readonly Pick<OpenReceivable, 'balance'>[]): number {
   return roundMoney(receivables.reduce((sum, row) => sum + toNumber(row.balance), 0));
 }
 
 /** One row per customer in the list's order, then by oldest date (ISO text), ties keeping their order. */
-export function debtorRows(receivables: readonly OpenReceivable[]): DebtorRow[] {
+export function debtorRows(
+  receivables: readonly Pick<
+    OpenReceivable,
+    'customer_id' | 'customer_name' | 'document' | 'balance' | 'sale_created_at' | 'created_at'
+  >[],
+): DebtorRow[] {
   const rows = new Map<number, DebtorRow>();
   for (const receivable of receivables) {
     const id = Number(receivable.customer_id);
@@ -72,7 +66,10 @@ export interface AllocationRow {
 }
 
 export function allocationPreview(
-  invoices: readonly AccountInvoiceView[] | null | undefined,
+  invoices:
+    | readonly Pick<AccountInvoice, 'status' | 'balance' | 'sale_number' | 'sale_created_at' | 'created_at'>[]
+    | null
+    | undefined,
   requestedAmount: unknown,
 ): AllocationRow[] {
   const requested = typeof requestedAmount === 'number' ? requestedAmount : Number(requestedAmount);
@@ -89,7 +86,7 @@ export function allocationPreview(
   return rows;
 }
 
-export function accountStatusBadge(invoice: AccountInvoiceView): TemplateResult {
+export function accountStatusBadge(invoice: Pick<AccountInvoice, 'status' | 'balance' | 'paid_amount'>): TemplateResult {
   if (invoice.status === 'paid' || toNumber(invoice.balance) <= 0) {
     return html`<span class="badge badge-success">Pagada</span>`;
   }

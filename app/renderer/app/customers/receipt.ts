@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { errorMessage, icon, localDate, money, openModal, paymentName, toast } from '../core/index.ts';
-import { type CollectionReceiptView, isTotalPayment, receiptDescription } from './collection-document.ts';
+import { type CollectionReceipt, isTotalPayment, receiptDescription } from './collection-document.ts';
 import { printCollectionReceipt } from './collection-print.ts';
 
 // The collection receipt dialog, after a payment or when reprinted from the account dialog.
@@ -11,7 +11,7 @@ export function setAccountOpener(open: typeof openCustomerAccount): void {
   openCustomerAccount = open;
 }
 
-export function openCollectionReceipt(receipt: CollectionReceiptView, customerId: number): HTMLElement {
+export function openCollectionReceipt(receipt: CollectionReceipt, customerId: number): HTMLElement {
   const total = isTotalPayment(receipt);
   const allocations = receipt.allocations ?? [];
   const hasReference = receipt.reference !== null && receipt.reference !== undefined && receipt.reference !== '';

@@ -157,11 +157,11 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   const current = ticket('customers:list');
   const [list, open] = await Promise.all([api('customers:list', { search: searchValue }), api('receivables:list', {})]);
   if (!current() || (ctx && !ctx.isCurrent()) || state.view !== 'customers') return false;
-  const customers = (Array.isArray(list) ? list : []) as CustomerListRow[];
+  const customers = Array.isArray(list) ? list : [];
   state.customers = customers;
   const template = screenTemplate(
     customers,
-    (Array.isArray(open) ? open : []) as OpenReceivable[],
+    Array.isArray(open) ? open : [],
     searchBox.fieldText(searchValue, keepTyped),
   );
   return drawListScreen(ctx, template);

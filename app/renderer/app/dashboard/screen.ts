@@ -153,7 +153,7 @@ function quickActions(): TemplateResult {
 
 export async function renderDashboard(ctx: ViewContext): Promise<void> {
   registerCashActions();
-  const data = ((await api('dashboard')) ?? {}) as DashboardView;
+  const data = await api('dashboard');
   if (!ctx.isCurrent()) return;
   state.activeShift = data.activeShift ?? null;
   updateShiftChip();

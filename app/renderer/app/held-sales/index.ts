@@ -125,7 +125,7 @@ export async function openHeldSalesModal(): Promise<void> {
   const current = ticket('held-sales:list');
   const reply = await api('sales:holds');
   if (!current()) return;
-  const rows = (Array.isArray(reply) ? reply : []) as HeldSaleRow[];
+  const rows = Array.isArray(reply) ? reply : [];
   state.heldSalesCount = rows.length;
   showHeldCount();
   const register = state.session?.register?.name ?? '';

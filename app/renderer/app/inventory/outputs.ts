@@ -16,7 +16,7 @@ export const INVENTORY_PDF_SAVED = 'Inventario PDF guardado correctamente.';
 export const ORDERS_PDF_SAVED = 'Pedido sugerido guardado en PDF.';
 
 async function listRows(): Promise<InventoryRow[]> {
-  return ((await api('inventory:list', {})) ?? []) as InventoryRow[];
+  return (await api('inventory:list', {})) ?? [];
 }
 
 /** Output filter: trimmed search over code, name, barcode and supplier; low-only by mode or box. */

@@ -16,10 +16,10 @@ export const CONVERSION_NEEDS_PRESENTATION = 'Agregue al menos una presentación
 
 const TOLERANCE = 0.001;
 
-type Entry = NonNullable<Distribution['distribution']>[number];
+type Entry = Distribution['distribution'][number];
 
 async function loadDistribution(productId: number): Promise<Distribution> {
-  return ((await api('inventory:distribution', { productId })) ?? {}) as Distribution;
+  return await api('inventory:distribution', { productId });
 }
 
 const factorOf = (entry: Entry | undefined) => toNumber(entry?.factor) || 1;
@@ -137,7 +137,7 @@ export async function openPhysicalInventory(productId: number): Promise<HTMLElem
       quantity: fieldNumber(fields[index]),
     }));
     const note = String(new FormData(form).get('note') ?? '');
-    const reply = (await busy(() => api('inventory:physical', { productId, counts, note }))) as Distribution | null;
+    const reply = await busy(() => api('inventory:physical', { productId, counts, note }));
     const result = reply?.result;
     await finishStockOperation(
       result === 'organized'

@@ -48,7 +48,7 @@ export async function redrawInventory(searchValue = '', lowOnly = false): Promis
 
 async function drawInventory(ctx: ViewContext, searchValue: string, lowOnly: boolean): Promise<void> {
   const current = ticket('inventory-list');
-  const rows = ((await api('inventory:list', {})) ?? []) as InventoryRow[];
+  const rows = (await api('inventory:list', {})) ?? [];
   if (!current() || !ctx.isCurrent()) return;
   ctx.draw(inventoryMarkup(rows, searchValue, lowOnly));
 }

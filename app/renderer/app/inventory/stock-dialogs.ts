@@ -14,7 +14,8 @@ import { can, state } from '../core/state.ts';
 import { statusBadge } from '../core/ui.ts';
 import { showFormApiError, validateRequiredFields } from '../core/validation.ts';
 import { finishStockOperation, plainQuantity } from './shared.ts';
-import type { Distribution, LotRow, MovementRow } from './types.ts';
+import type { CommandResult } from '../../../src/commands/commands.ts';
+import type { LotRow, MovementRow } from './types.ts';
 
 // The adjustment, average-cost, movement-history and lot dialogs of one product in the register's
 // warehouse. The store does and rechecks every change; the page collects the input and sends it.
@@ -23,14 +24,7 @@ export const COST_ADMIN_ONLY = 'Solo el administrador puede consultar o corregir
 export const NO_EXPIRY_TRACKING = 'Active el control de lotes y vencimientos en la ficha del producto.';
 export const NO_STOCK_FOR_LOTS = 'Este producto todavía no tiene existencias para asignar.';
 
-interface ProductView {
-  name?: string;
-  stock?: number;
-  unit?: string;
-  cost?: number | null;
-  avg_cost?: number | null;
-  track_expiry?: number;
-}
+type ProductView = NonNullable<CommandResult<'products:get'>>;
 
 export const typeNames: Readonly<Record<string, string>> = Object.freeze({
   initial: 'Existencia inicial',
@@ -56,7 +50,7 @@ export function movementLabel(type: unknown): string {
 }
 
 async function loadProduct(productId: number): Promise<ProductView> {
-  const product = (await api('products:get', { id: productId })) as ProductView | undefined;
+  const product = await api('products:get', { id: productId });
   if (!product) throw new Error('No se encontró el producto.');
   return product;
 }
@@ -233,9 +227,9 @@ export async function openInventoryMovements(productId: number): Promise<HTMLEle
   if (movements.status === 'rejected') throw movements.reason;
   const item = product.value;
   const unit = item.unit ?? '';
-  const history = (movements.value ?? []) as MovementRow[];
-  const breakdown = distribution.status === 'fulfilled' ? ((distribution.value ?? null) as Distribution | null) : null;
-  const lotRows = lots.status === 'fulfilled' ? ((lots.value ?? []) as LotRow[]) : [];
+  const history = movements.value ?? [];
+  const breakdown = distribution.status === 'fulfilled' ? (distribution.value ?? null) : null;
+  const lotRows = lots.status === 'fulfilled' ? (lots.value ?? []) : [];
   const entries = breakdown?.distribution ?? [];
   return openModal({
     title: `Movimientos · ${item.name ?? ''}`,
@@ -325,7 +319,7 @@ function lotOption(lot: LotRow, unit: string): string {
 export async function openInventoryExpiry(productId: number): Promise<HTMLElement> {
   const [product, loaded] = await Promise.all([loadProduct(productId), api('inventory:lots', { productId })]);
   if (!Number(product.track_expiry)) throw new Error(NO_EXPIRY_TRACKING);
-  const lots = ((loaded ?? []) as LotRow[]).filter((lot) => toNumber(lot.quantity) > 0);
+  const lots = (loaded ?? []).filter((lot) => toNumber(lot.quantity) > 0);
   if (!lots.length) throw new Error(NO_STOCK_FOR_LOTS);
   const unit = product.unit ?? '';
   const dialog = openModal({

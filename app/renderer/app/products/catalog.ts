@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { api, busy } from '../core/api.ts';
 import { html, documentPage } from '../documents/html.ts';
 import { sendDocument } from '../documents/output.ts';
@@ -9,18 +10,8 @@ import { bridgeOperation } from './host.ts';
 // The three catalogue exports: the store gives the data (administrators only), the page lays out
 // the sheets and the document, the host writes the files.
 
-type Row = Record<string, unknown>;
-
-export interface CatalogExport {
-  generatedAt?: string;
-  products?: Row[];
-  categories?: Row[];
-  presentations?: Row[];
-  prices?: Row[];
-  inventory?: Row[];
-  configuration?: { key: string; value: unknown }[];
-  images?: Row[];
-}
+/** The catalogue as the store exports it. */
+export type CatalogExport = CommandResult<'products:export'>;
 
 export interface ExportSheet {
   sheetName: string;
@@ -40,9 +31,11 @@ function cellNumber(value: unknown): unknown {
   return Number.isFinite(n) ? n : String(value);
 }
 
-const list = (value: unknown): Row[] => (Array.isArray(value) ? value : []);
+const list = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
 
-export function catalogSheets(data: CatalogExport): ExportSheet[] {
+export function catalogSheets(
+  data: Pick<CatalogExport, 'products' | 'categories' | 'presentations' | 'prices' | 'inventory' | 'configuration'>,
+): ExportSheet[] {
   return [
     {
       sheetName: 'Productos',
@@ -173,7 +166,9 @@ small{display:block;color:#6b7280}
 .keep{break-inside:avoid;page-break-inside:avoid}
 footer{margin-top:12px;color:#4b5563}`;
 
-export function catalogDocumentHtml(data: CatalogExport): string {
+export function catalogDocumentHtml(
+  data: Pick<CatalogExport, 'generatedAt' | 'products' | 'categories' | 'configuration'>,
+): string {
   const products = list(data.products);
   const categories = list(data.categories);
   const configuration = list(data.configuration);
@@ -224,7 +219,7 @@ interface SaveReply {
 /** One export; never rejects: a refusal of the store or a failure of the host becomes an error notice. */
 export async function exportProductCatalog(mode: CatalogMode): Promise<void> {
   try {
-    const data = (await busy(() => api('products:export', { includeImages: mode === 'folder' }))) as CatalogExport;
+    const data = await busy(() => api('products:export', { includeImages: mode === 'folder' }));
     const day = isoDay();
     if (mode === 'excel') {
       const exportXlsx = bridgeOperation((qiro) => qiro.exportXlsx);

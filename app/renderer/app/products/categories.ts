@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html } from 'lit-html';
 import {
   api,
@@ -14,12 +15,7 @@ import { redrawView } from '../shell/views.ts';
 
 // The categories dialog only creates categories; renaming and removing are not offered.
 
-interface CategoryRow {
-  id: number;
-  name: string;
-  color?: string | null;
-  product_count?: number;
-}
+type CategoryRow = CommandResult<'categories:list'>[number];
 
 export async function openCategoriesModal(): Promise<HTMLElement | null> {
   let categories: CategoryRow[];

@@ -15,7 +15,6 @@ import {
   toast,
 } from '../core/index.ts';
 import { outputPurchaseDocument } from './document.ts';
-import type { PurchaseView } from './types.ts';
 
 // The detail of one stored purchase, its internal document and its supporting file.
 
@@ -48,7 +47,7 @@ async function saveSupport(purchaseId: number): Promise<void> {
 
 export async function openPurchaseDetail(purchaseId: number): Promise<HTMLElement | null> {
   const current = ticket('purchase-detail');
-  const purchase: PurchaseView = await api('purchases:get', { id: purchaseId });
+  const purchase = await api('purchases:get', { id: purchaseId });
   if (!current()) return null;
   const items = purchase.items ?? [];
   const file = purchase.document ?? null;

@@ -4,7 +4,7 @@ import { toast } from '../core/toast.ts';
 import { statusNames } from '../core/ui.ts';
 import { documentPage, html } from '../documents/html.ts';
 import { sendDocument } from '../documents/output.ts';
-import type { PurchaseView } from './types.ts';
+import type { PurchaseDocumentInput } from './types.ts';
 
 // The internal purchase document on letter paper; every value from the purchase or the settings is printed as text.
 
@@ -42,7 +42,7 @@ function statusName(status: unknown): string {
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** The purchase as a complete letter page. */
-export function purchaseDocumentHtml(purchase: PurchaseView): string {
+export function purchaseDocumentHtml(purchase: PurchaseDocumentInput): string {
   const company = text(state.settings?.company_name) || 'VESKA POS Rozivirov';
   const invoice = text(purchase.supplier_invoice_number);
   const notes = text(purchase.notes);
@@ -84,7 +84,7 @@ ${notes ? html`<div class="box notes"><span class="label">Observación</span>${n
 }
 
 /** Prints or saves the internal document; a saved PDF is announced, a print is not. */
-export async function outputPurchaseDocument(purchase: PurchaseView, mode: 'print' | 'pdf'): Promise<void> {
+export async function outputPurchaseDocument(purchase: PurchaseDocumentInput, mode: 'print' | 'pdf'): Promise<void> {
   let page: string;
   try {
     page = purchaseDocumentHtml(purchase);

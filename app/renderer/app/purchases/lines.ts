@@ -71,7 +71,7 @@ export function choosePresentation(line: PurchaseLine, presentation: PurchasePre
 }
 
 export function purchasablePresentations(line: PurchaseLine): PurchasePresentation[] {
-  return line.presentations.filter((p) => p.purchase_enabled !== 0 && p.purchase_enabled !== false);
+  return line.presentations.filter((p) => p.purchase_enabled !== 0);
 }
 
 export function lineTotal(line: PurchaseLine): number {

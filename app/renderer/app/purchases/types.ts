@@ -1,60 +1,56 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
-// Records of the purchases screen as the store sends them; only the fields the pages read are named.
+// Records of the purchases screen as the store sends them, and the parts of them that the lines and the document read.
 
 /** A row of the purchases list, as the store sends it. */
 export type PurchaseListEntry = CommandResult<'purchases:list'>[number];
 
-export interface PurchaseItemView {
-  sku?: string | null;
-  product_name?: string | null;
-  presentation_name?: string | null;
-  base_unit?: string | null;
-  quantity?: number | null;
-  unit_cost?: number | null;
-  tax_rate?: number | null;
-  total?: number | null;
-  lot_number?: string | null;
-  expiry_date?: string | null;
-}
+/** A purchase as its detail reads it. */
+export type PurchaseRecord = CommandResult<'purchases:get'>;
+export type PurchaseItem = PurchaseRecord['items'][number];
 
-/** A purchase as its detail and its document read it; `purchases:get` fills it. */
-export interface PurchaseView {
-  id: number;
-  number?: string | null;
-  created_at?: string | null;
-  supplier_invoice_number?: string | null;
-  supplier_name?: string | null;
-  warehouse_name?: string | null;
-  user_name?: string | null;
-  payment_status?: string | null;
-  has_document?: number | boolean | null;
-  total?: number | null;
-  supplier_document?: string | null;
-  subtotal?: number | null;
-  tax?: number | null;
-  notes?: string | null;
-  items?: PurchaseItemView[];
-  document?: { file_name?: string | null; mime_type?: string | null; size_bytes?: number | null } | null;
-}
+/** What the internal document prints of a purchase; a full `purchases:get` reply fills it. */
+export type PurchaseDocumentInput = Pick<
+  PurchaseRecord,
+  | 'number'
+  | 'created_at'
+  | 'supplier_invoice_number'
+  | 'supplier_name'
+  | 'supplier_document'
+  | 'warehouse_name'
+  | 'user_name'
+  | 'payment_status'
+  | 'subtotal'
+  | 'tax'
+  | 'total'
+  | 'notes'
+> & {
+  items: Pick<
+    PurchaseItem,
+    | 'sku'
+    | 'product_name'
+    | 'presentation_name'
+    | 'base_unit'
+    | 'quantity'
+    | 'unit_cost'
+    | 'tax_rate'
+    | 'total'
+    | 'lot_number'
+    | 'expiry_date'
+  >[];
+};
 
-export interface PurchasePresentation {
-  id: number | null;
-  name: string;
-  factor: number;
-  purchase_enabled?: number | boolean | null;
-}
+type CatalogProduct = CommandResult<'products:list'>[number];
 
-export interface PurchaseProduct {
-  id: number;
-  sku: string;
-  name: string;
-  unit?: string | null;
-  cost?: number | null;
-  price?: number | null;
-  tax_rate?: number | null;
-  track_expiry?: number | boolean | null;
-  presentations?: PurchasePresentation[];
-}
+export type PurchasePresentation = Pick<
+  CatalogProduct['presentations'][number],
+  'id' | 'name' | 'factor' | 'purchase_enabled'
+>;
+
+/** What a new line takes of a listed product. */
+export type PurchaseProduct = Pick<
+  CatalogProduct,
+  'id' | 'sku' | 'name' | 'unit' | 'cost' | 'price' | 'tax_rate' | 'track_expiry'
+> & { presentations: PurchasePresentation[] };
 
 export interface PurchaseLine {
   productId: number;

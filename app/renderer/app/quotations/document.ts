@@ -35,11 +35,34 @@ td small{display:block;font-size:9px;color:#555}
 .conditions h3{margin:0 0 4px;font-size:12px}
 .footer{text-align:center;font-size:9px;color:#666;margin-top:18px}`;
 
+type DocumentItem = Pick<
+  QuotationItem,
+  'sku' | 'description' | 'presentation_name' | 'base_unit' | 'quantity' | 'unit_price' | 'discount' | 'tax' | 'total'
+>;
+
+/** What the document prints of a quotation; a full `quotations:get` reply fills it. */
+export type QuotationDocumentInput = Pick<
+  Quotation,
+  | 'number'
+  | 'status'
+  | 'created_at'
+  | 'valid_until'
+  | 'customer_name'
+  | 'customer_document'
+  | 'customer_phone'
+  | 'user_name'
+  | 'subtotal'
+  | 'discount'
+  | 'tax'
+  | 'total'
+  | 'notes'
+> & { items: DocumentItem[] };
+
 function fact(label: string, value: unknown): Html {
   return html`<div><strong>${label}</strong><span>${value}</span></div>`;
 }
 
-function itemRow(item: QuotationItem): Html {
+function itemRow(item: DocumentItem): Html {
   const presentation = item.presentation_name || item.base_unit || '';
   return html`<tr>
     <td>${item.sku ?? ''}</td>
@@ -58,7 +81,7 @@ export function validityText(value: unknown): string {
 
 /** The complete page of the quotation, titled with its number. */
 export function quotationDocumentHtml(
-  quote: Quotation,
+  quote: QuotationDocumentInput,
   settings: Record<string, string> = state.settings ?? {},
 ): string {
   const company = settings.company_name || 'Mi Negocio';

@@ -14,46 +14,11 @@ export const MIN_FACTOR = 0.000001;
 
 export type QuotationListRow = CommandResult<'quotations:list'>[number];
 
-export interface QuotationItem {
-  product_id: number | null;
-  description?: string | null;
-  sku?: string | null;
-  presentation_id?: number | null;
-  presentation_name?: string | null;
-  presentation_factor?: number | null;
-  base_unit?: string | null;
-  quantity: number;
-  unit_price: number;
-  tax_rate?: number | null;
-  discount?: number | null;
-  tax?: number | null;
-  total?: number | null;
-}
+/** A stored quotation with its items, as `quotations:get` and a save send it. */
+export type Quotation = CommandResult<'quotations:get'>;
+export type QuotationItem = Quotation['items'][number];
 
-export interface Quotation {
-  id: number;
-  number?: string | null;
-  status?: string | null;
-  created_at?: string | null;
-  valid_until?: string | null;
-  customer_id?: number | null;
-  customer_name?: string | null;
-  customer_document?: string | null;
-  customer_phone?: string | null;
-  user_name?: string | null;
-  subtotal?: number | null;
-  discount?: number | null;
-  tax?: number | null;
-  total?: number | null;
-  notes?: string | null;
-  items?: QuotationItem[] | null;
-}
-
-export interface CustomerOption {
-  id: number;
-  name?: string | null;
-  document?: string | null;
-}
+export type CustomerOption = Pick<CommandResult<'customers:list'>[number], 'id' | 'name' | 'document'>;
 
 /** One line of the editor, held only while it is open. */
 export interface QuoteLine {
@@ -133,7 +98,21 @@ export function newQuoteLine(product: ProductRecord): QuoteLine {
 }
 
 /** A stored item back in the editor, with the presentations of the listed product (if listed). */
-export function quoteLineFromItem(item: QuotationItem, products: readonly ProductRecord[]): QuoteLine {
+export function quoteLineFromItem(
+  item: Pick<
+    QuotationItem,
+    | 'product_id'
+    | 'base_unit'
+    | 'description'
+    | 'sku'
+    | 'presentation_id'
+    | 'presentation_name'
+    | 'quantity'
+    | 'unit_price'
+    | 'tax_rate'
+    | 'discount'
+  >,
+  products: readonly ProductRecord[]): QuoteLine {
   const product = products.find((entry) => Number(entry.id) === Number(item.product_id));
   const baseUnit = text(item.base_unit) || text(product?.unit).trim() || 'UND';
   return {
@@ -246,7 +225,21 @@ export function savePayload(
 export type CartLinesOutcome = { ok: true; lines: CartLine[] } | { ok: false; message: string };
 
 /** The quotation's items as sale lines priced as quoted; the first unlisted product stops it all. */
-export function cartLinesFromQuotation(quote: Quotation, products: readonly ProductRecord[]): CartLinesOutcome {
+export function cartLinesFromQuotation(
+  quote: {
+    items: Pick<
+      QuotationItem,
+      | 'product_id'
+      | 'description'
+      | 'presentation_id'
+      | 'presentation_factor'
+      | 'presentation_name'
+      | 'quantity'
+      | 'unit_price'
+      | 'discount'
+    >[];
+  },
+  products: readonly ProductRecord[]): CartLinesOutcome {
   const lines: CartLine[] = [];
   for (const item of quote.items ?? []) {
     const product = products.find((entry) => Number(entry.id) === Number(item.product_id));

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, type TemplateResult } from 'lit-html';
 import { isoDay, localDate, money, quantity } from '../core/format.ts';
 import { statusBadge, statusNames } from '../core/ui.ts';
@@ -34,26 +35,11 @@ export const REPORTS: readonly ReportKind[] = Object.freeze([
 /** Kinds that carry costs: offered only to holders of `settings.edit`. */
 export const COST_KINDS: readonly string[] = Object.freeze(['profit', 'products', 'inventory']);
 
-export type ReportCell = string | number | null | undefined;
-
-export interface ReportSummary {
-  issued_count?: number | null;
-  issued_total?: number | null;
-  completed_count?: number | null;
-  net_sales?: number | null;
-  void_count?: number | null;
-  void_total?: number | null;
-  discounts?: number | null;
-  taxes?: number | null;
-  cost?: number | null;
-  profit?: number | null;
-}
-
-export interface ReportData {
-  columns: string[];
-  rows: ReportCell[][];
-  summary?: ReportSummary;
-}
+/** A report as the store builds it: column titles, rows of values, and for sales the summary. */
+export type ReportData = CommandResult<'reports:run'>;
+export type ReportSummary = NonNullable<ReportData['summary']>;
+/** A value of a row, or nothing where a row is shorter than the columns. */
+export type ReportCell = ReportData['rows'][number][number] | undefined;
 
 export function reportKind(key: string): ReportKind {
   return REPORTS.find((kind) => kind.key === key) ?? REPORTS[0];
@@ -160,7 +146,7 @@ export function exportTitle(kind: string, today: string = isoDay()): string {
 }
 
 /** Rows as the store sent them, but "Estado" cells become their labels. */
-export function exportRows(data: ReportData): ReportCell[][] {
+export function exportRows(data: Pick<ReportData, 'columns' | 'rows'>): ReportCell[][] {
   const statusIndexes = data.columns
     .map((title, index) => (lower(title) === 'estado' ? index : -1))
     .filter((index) => index >= 0);

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
   api,
@@ -33,10 +34,7 @@ import {
 
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
-interface Named {
-  id: number;
-  name?: string | null;
-}
+type Named = Pick<CommandResult<'customers:list'>[number], 'id' | 'name'>;
 
 interface FilterLists {
   users: Named[];
@@ -56,10 +54,10 @@ interface Screen {
 let screen: Screen | null = null;
 
 const canSeeCosts = () => can('settings.edit');
-const keptResult = (): ReportData | null => (state.reportData as ReportData | null) ?? null;
+const keptResult = (): ReportData | null => state.reportData;
 
-function listOf(value: unknown): Named[] {
-  return Array.isArray(value) ? (value as Named[]) : [];
+function listOf<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
 }
 
 export async function renderReports(ctx: ViewContext): Promise<void> {
@@ -78,8 +76,8 @@ export async function renderReports(ctx: ViewContext): Promise<void> {
   screen = {
     ctx,
     lists: {
-      users: listOf((users as { users?: unknown } | null)?.users),
-      registers: listOf((registers as { registers?: unknown } | null)?.registers),
+      users: listOf(users?.users),
+      registers: listOf(registers?.registers),
       customers: listOf(customers),
     },
     from,
@@ -197,7 +195,7 @@ export async function runSelectedReport(): Promise<void> {
     search: fieldValue('report-search'),
   };
   const current = ticket('reports-run');
-  const data: ReportData = await busy(() => api('reports:run', payload));
+  const data = await busy(() => api('reports:run', payload));
   if (!current() || screen !== view || !view.ctx.isCurrent() || state.reportKind !== kind) return;
   const result: ReportData = {
     columns: Array.isArray(data?.columns) ? data.columns : [],

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { api, closeModal, emptyState, errorMessage, isoDay, money, openModal, state, toast } from '../core/index.ts';
 import { prepareBundleLines } from './bundles.ts';
 import { applyPromotions } from './promotions.ts';
-import type { Bundle, CartLine, ProductRecord, Promotion } from './types.ts';
+import type { Bundle, ProductRecord } from './types.ts';
 import { validOn } from './validity.ts';
 import { allowNegativeStock, renderCart } from './cart-view.ts';
 
@@ -56,7 +56,7 @@ export async function addBundle(bundle: Bundle): Promise<boolean> {
     toast(errorMessage(error), 'error');
     return false;
   }
-  const outcome = prepareBundleLines(bundle, (id) => known.get(id), state.cart as CartLine[], allowNegativeStock());
+  const outcome = prepareBundleLines(bundle, (id) => known.get(id), state.cart, allowNegativeStock());
   if (!outcome.ok) {
     toast(outcome.message, 'warning');
     return false;
@@ -70,7 +70,7 @@ export async function addBundle(bundle: Bundle): Promise<boolean> {
 
 /** Rebuilds the promotion shares of the cart; one text per promotion that gave something. */
 export function applyAutomaticPromotions(): string[] {
-  const applied = applyPromotions(state.cart as CartLine[], state.activePromotions as Promotion[], isoDay());
+  const applied = applyPromotions(state.cart, state.activePromotions, isoDay());
   renderCart();
   return applied.map((entry) => `${entry.name}: -${money(entry.amount)}`);
 }

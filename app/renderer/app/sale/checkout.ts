@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import {
@@ -21,7 +22,7 @@ import {
   toast,
 } from '../core/index.ts';
 import { openSalePrintPreview, printSale } from './print.ts';
-import type { SaleDocument, SaleFormat } from './document.ts';
+import type { SaleFormat } from './document.ts';
 import type { CartLine } from './types.ts';
 import { registerHooks } from '../shell/hooks.ts';
 import { openShiftModal } from '../cash/screen.ts';
@@ -54,7 +55,7 @@ const GENERAL_REFERENCE_LENGTH = 80;
 const MAIN_ROW_NOTICE = 'El medio principal calcula automáticamente el saldo pendiente.';
 
 /** The stored sale, as far as the dialog reads it. */
-export type SaleRecord = SaleDocument & { number: string; total: number };
+export type SaleRecord = CommandResult<'sales:checkout'>;
 
 interface CheckoutDialog {
   element: HTMLElement;
@@ -350,11 +351,7 @@ function changePoints(dialog: CheckoutDialog, field: HTMLInputElement, committed
 // ---------------------------------------------------------------------------
 // Gift cards.
 
-interface GiftCardReply {
-  id: number;
-  code_last4: string;
-  current_balance: number;
-}
+type GiftCardReply = Pick<CommandResult<'giftcards:lookup'>, 'id' | 'code_last4' | 'current_balance'>;
 
 /** The one panel laid over another dialog; closing the checkout removes it with it. */
 function openGiftCardReader(dialog: CheckoutDialog): void {

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money, quantity, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
@@ -15,45 +16,45 @@ import {
 
 export type SaleFormat = '58' | '80' | 'pos' | 'letter' | 'half-letter';
 
-export interface SaleDocumentItem {
-  description?: string | null;
-  sku?: string | null;
-  presentation_name?: string | null;
-  unit?: string | null;
-  quantity?: number | null;
-  display_quantity?: number | null;
-  unit_price?: number | null;
-  discount?: number | null;
-  tax?: number | null;
-  total?: number | null;
-}
+type StoredSale = CommandResult<'sales:get'>;
 
-export interface SaleDocumentPayment {
-  method?: string | null;
-  amount?: number | null;
-  gift_card_last4?: string | null;
-  gift_card_balance?: number | null;
-}
+export type SaleDocumentItem = Pick<
+  StoredSale['items'][number],
+  | 'description'
+  | 'sku'
+  | 'presentation_name'
+  | 'unit'
+  | 'quantity'
+  | 'display_quantity'
+  | 'unit_price'
+  | 'discount'
+  | 'tax'
+  | 'total'
+>;
 
-export interface SaleDocument {
-  id?: number;
-  number?: string | null;
-  status?: string | null;
-  created_at?: string | null;
-  customer_name?: string | null;
-  customer_document?: string | null;
-  user_name?: string | null;
-  cash_register_name?: string | null;
-  subtotal?: number | null;
-  discount?: number | null;
-  tax?: number | null;
-  total?: number | null;
-  notes?: string | null;
-  loyalty_points_earned?: number | null;
-  loyalty_points_redeemed?: number | null;
-  items?: SaleDocumentItem[] | null;
-  payments?: SaleDocumentPayment[] | null;
-}
+export type SaleDocumentPayment = Pick<
+  StoredSale['payments'][number],
+  'method' | 'amount' | 'gift_card_last4' | 'gift_card_balance'
+>;
+
+/** What the receipt and the invoice print of a sale; a `sales:get` or checkout reply fills it. */
+export type SaleDocument = Pick<
+  StoredSale,
+  | 'number'
+  | 'status'
+  | 'created_at'
+  | 'customer_name'
+  | 'customer_document'
+  | 'user_name'
+  | 'cash_register_name'
+  | 'subtotal'
+  | 'discount'
+  | 'tax'
+  | 'total'
+  | 'notes'
+  | 'loyalty_points_earned'
+  | 'loyalty_points_redeemed'
+> & { items: SaleDocumentItem[]; payments: SaleDocumentPayment[] };
 
 const HALF_LETTER_LINES = 12;
 const CHARACTERS_PER_LINE = 38;

@@ -1,3 +1,4 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
 import { readQuantity, roundMoney, toNumber } from '../core/format.ts';
 import { GENERIC_CUSTOMER_DOCUMENT } from './current.ts';
 import type { CartLine } from './types.ts';
@@ -193,17 +194,12 @@ export function cashChange(tendered: number, cash: number): Change {
 // ---------------------------------------------------------------------------
 // Loyalty.
 
-export interface LoyaltySettings {
-  loyaltyEnabled: boolean;
-  pointValue: number;
-  minRedeemPoints: number;
-}
+export type LoyaltySettings = Pick<
+  CommandResult<'benefits:settings'>,
+  'loyaltyEnabled' | 'pointValue' | 'minRedeemPoints'
+>;
 
-export interface LoyaltyCustomer {
-  name?: unknown;
-  document?: unknown;
-  loyalty_points?: unknown;
-}
+export type LoyaltyCustomer = Pick<CommandResult<'customers:list'>[number], 'name' | 'document' | 'loyalty_points'>;
 
 export interface LoyaltyView {
   name: string;

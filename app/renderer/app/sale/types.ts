@@ -1,3 +1,5 @@
+import type { CommandResult } from '../../../src/commands/commands.ts';
+
 // Records of the sale on screen, and the parts of the store's records that the sale reads.
 
 export interface PriceEntry {
@@ -74,33 +76,26 @@ export interface CartLine {
   trackPresentations: boolean;
 }
 
-export interface BundleItem {
-  product_id: number;
-  presentation_id: number | null;
-  quantity: number;
-}
+type StoredBundle = CommandResult<'benefits:bundles'>[number];
 
-export interface Bundle {
-  id: number;
-  name: string;
-  sku: string;
-  barcode?: string | null;
-  sale_price: number;
-  starts_at?: string | null;
-  ends_at?: string | null;
+/** What the sale reads of a bundle and its items. */
+export type BundleItem = Pick<StoredBundle['items'][number], 'product_id' | 'presentation_id' | 'quantity'>;
+export type Bundle = Pick<StoredBundle, 'id' | 'name' | 'sku' | 'barcode' | 'sale_price' | 'starts_at' | 'ends_at'> & {
   items: BundleItem[];
-}
+};
 
-export interface Promotion {
-  name: string;
-  buy_product_id: number;
-  buy_quantity: number;
-  reward_product_id: number;
-  reward_quantity: number;
-  reward_discount: number;
-  starts_at?: string | null;
-  ends_at?: string | null;
-}
+/** What the sale reads of an automatic offer. */
+export type Promotion = Pick<
+  CommandResult<'benefits:promotions'>[number],
+  | 'name'
+  | 'buy_product_id'
+  | 'buy_quantity'
+  | 'reward_product_id'
+  | 'reward_quantity'
+  | 'reward_discount'
+  | 'starts_at'
+  | 'ends_at'
+>;
 
 export interface CartTotals {
   subtotal: number;

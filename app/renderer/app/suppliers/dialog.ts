@@ -16,7 +16,7 @@ async function knownSuppliers(): Promise<SupplierListRow[]> {
     const list = await api('suppliers:list', {});
     state.suppliers = Array.isArray(list) ? list : [];
   }
-  return state.suppliers as SupplierListRow[];
+  return state.suppliers;
 }
 
 export async function openSupplierModal(supplierId: number | null = null): Promise<HTMLElement> {

@@ -86,7 +86,7 @@ async function loadAndDraw(ctx: ViewContext | undefined, searchValue: string, ke
   const current = ticket('suppliers:list');
   const list = await api('suppliers:list', { search: searchValue });
   if (!current() || (ctx && !ctx.isCurrent()) || state.view !== 'suppliers') return false;
-  const suppliers = (Array.isArray(list) ? list : []) as SupplierListRow[];
+  const suppliers = Array.isArray(list) ? list : [];
   state.suppliers = suppliers;
   return drawListScreen(ctx, screenTemplate(suppliers, searchBox.fieldText(searchValue, keepTyped)));
 }

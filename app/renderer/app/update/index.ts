@@ -1,6 +1,7 @@
 // The update check and dialog. The host downloads, verifies, backs up and starts the installer; the page
 // only offers the release and follows the host's progress messages.
 import { html } from 'lit-html';
+import type { CheckResult, UpdateRelease } from '../../../src/updates/updater.ts';
 import { bridge } from '../core/bridge.ts';
 import { errorMessage, fileSize, toNumber } from '../core/format.ts';
 import { openModal } from '../core/modal.ts';
@@ -9,17 +10,14 @@ import { registerHooks } from '../shell/hooks.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 
-export interface UpdateReleaseView {
-  available?: boolean;
-  currentVersion?: string;
-  version?: string;
-  title?: string;
-  notes?: string;
-  updateType?: string;
-  mandatory?: boolean;
-  sizeBytes?: number;
-  [key: string]: unknown;
-}
+/** What the host's check answers: a published release, or that nothing is published. */
+export type UpdateCheck = CheckResult;
+
+/** What the dialog shows of a published release. */
+export type OfferedRelease = Pick<
+  UpdateRelease,
+  'currentVersion' | 'version' | 'title' | 'notes' | 'updateType' | 'mandatory' | 'sizeBytes'
+>;
 
 export const UPDATE_TEXT = {
   dialogTitle: 'Nueva versión disponible',
@@ -118,12 +116,12 @@ export async function checkForAppUpdate({
   silent = false,
 }: {
   silent?: boolean;
-} = {}): Promise<UpdateReleaseView | undefined> {
+} = {}): Promise<UpdateCheck | undefined> {
   const updates = bridge()?.updates;
   if (!updates?.check) return undefined;
-  let release: UpdateReleaseView;
+  let release: UpdateCheck;
   try {
-    release = ((await updates.check()) ?? {}) as UpdateReleaseView;
+    release = await updates.check();
   } catch (error) {
     if (!silent) toast(errorMessage(error), 'error', UPDATE_TEXT.checkFailedTitle);
     return undefined;
@@ -144,7 +142,7 @@ export async function checkForAppUpdate({
   return release;
 }
 
-export function openUpdateModal(release: UpdateReleaseView): HTMLElement {
+export function openUpdateModal(release: OfferedRelease): HTMLElement {
   const version = String(release.version ?? '');
   const kind = releaseKind(release.updateType);
   const title = typeof release.title === 'string' && release.title.trim() ? release.title : `Versión ${version}`;
