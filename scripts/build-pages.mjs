@@ -32,6 +32,8 @@ export async function buildPages({ outdir = join(renderer, 'dist'), quiet = fals
     platform: 'browser',
     target: ['chrome120'],
     sourcemap: 'linked',
+    // The browser parses every byte of it before the login shows; the source map keeps it readable.
+    minify: true,
     legalComments: 'none',
     charset: 'utf8',
     logLevel: quiet ? 'silent' : 'warning',
@@ -47,6 +49,7 @@ export async function buildPages({ outdir = join(renderer, 'dist'), quiet = fals
     globalName: SCALE_PAGE_GLOBAL,
     platform: 'browser',
     target: ['chrome120'],
+    minify: true,
     legalComments: 'none',
     charset: 'utf8',
     logLevel: quiet ? 'silent' : 'warning',

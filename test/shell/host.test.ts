@@ -77,6 +77,7 @@ class FakeStore implements HostStore {
     events.push('store:close');
   }
   maybeDailyBackup() {
+    events.push('store:backup');
     this.backups++;
     if (this.failBackup) throw new Error('unidad ausente');
     return null;
@@ -119,7 +120,8 @@ describe('start-up', () => {
     writeFileSync(backupsPath(), JSON.stringify({ secondaryDirectory: 'E:\\copias' }));
     const { host, store, exits } = makeHost({ adminPassword: 'desde-entorno' });
     expect(await host.start()).toBe(true);
-    expect(events).toEqual(['shell:start', 'store:open', 'window:main']);
+    // The day's backup waits for the window: it copies the whole store.
+    expect(events).toEqual(['shell:start', 'store:open', 'window:main', 'store:backup']);
     expect(store().path).toBe(join(folders.dataFolder, 'qiro-pos.sqlite'));
     expect(store().options).toEqual({ secondaryBackupDirectory: 'E:\\copias', initialAdminPassword: 'desde-entorno' });
     expect(store().backups).toBe(1);

@@ -102,15 +102,15 @@ export class ChromiumShell implements Shell {
       context.exposeBinding(this.#binding, (source, channel, args) => this.#fromPage(source, channel, args)),
       options.serial?.install(context, (source) => this.#isMainWindow(source)),
     ]);
-    for (const script of options.initScripts ?? []) await context.addInitScript({ content: script });
-    await context.addInitScript({
-      content: bridgeScript({
-        binding: this.#binding,
-        pushHook: this.#pushHook,
-        scaleHook: options.scaleHook ?? '__qiroScaleLocal',
-        versions: this.#versions,
-      }),
+    // Handed over as one: Playwright runs a context's init scripts joined into one anyway, and each one added is
+    // a round trip before the first page can load.
+    const bridge = bridgeScript({
+      binding: this.#binding,
+      pushHook: this.#pushHook,
+      scaleHook: options.scaleHook ?? '__qiroScaleLocal',
+      versions: this.#versions,
     });
+    await context.addInitScript({ content: [...(options.initScripts ?? []), bridge].join(';\n') });
     context.on('page', (page) => this.#adopt(page));
     if (!options.headless) this.#watchMinimumSizes();
     // The app window that the browser opened with its blank first page becomes the main window.

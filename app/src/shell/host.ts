@@ -240,9 +240,6 @@ export class Host {
         secondaryBackupDirectory: String(this.backups.secondaryDirectory ?? ''),
         initialAdminPassword,
       });
-      this.#backupCheck();
-      this.#backupTimer = setInterval(() => this.#backupCheck(), options.backupCheckMs ?? BACKUP_CHECK_MS);
-      this.#backupTimer.unref?.();
     } else {
       await options.refreshDiscoveredServer?.(this).catch(() => {});
     }
@@ -265,6 +262,12 @@ export class Host {
     await shell.createMainWindow();
 
     if (announcedPassword) this.#announcePassword(announcedPassword);
+    // The day's backup copies the whole store: once the window shows, while the user is still logging in.
+    if (this.store) {
+      this.#backupCheck();
+      this.#backupTimer = setInterval(() => this.#backupCheck(), options.backupCheckMs ?? BACKUP_CHECK_MS);
+      this.#backupTimer.unref?.();
+    }
   }
 
   #announcePassword(password: string): void {

@@ -3,33 +3,61 @@
 
 const LOCALE = 'es-CO';
 
-const moneyFormat = new Intl.NumberFormat(LOCALE, {
-  style: 'currency',
-  currency: 'COP',
-  currencyDisplay: 'symbol',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-  useGrouping: 'always',
-  signDisplay: 'negative',
-});
+/**
+ * Built on first use: the page's first formatter loads the locale's data, which costs more than the rest
+ * of the page's start, and the login screen formats nothing.
+ */
+function lazy<T>(build: () => T): () => T {
+  let value: T | undefined;
+  return () => {
+    value ??= build();
+    return value;
+  };
+}
 
-const quantityFormat = new Intl.NumberFormat(LOCALE, {
-  style: 'decimal',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 3,
-  useGrouping: 'always',
-  signDisplay: 'negative',
-});
+const moneyFormat = lazy(
+  () =>
+    new Intl.NumberFormat(LOCALE, {
+      style: 'currency',
+      currency: 'COP',
+      currencyDisplay: 'symbol',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+      useGrouping: 'always',
+      signDisplay: 'negative',
+    }),
+);
 
-const wholeFormat = new Intl.NumberFormat(LOCALE, {
-  style: 'decimal',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-  useGrouping: 'always',
-});
+const quantityFormat = lazy(
+  () =>
+    new Intl.NumberFormat(LOCALE, {
+      style: 'decimal',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 3,
+      useGrouping: 'always',
+      signDisplay: 'negative',
+    }),
+);
 
-const dateFormat = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+const wholeFormat = lazy(
+  () =>
+    new Intl.NumberFormat(LOCALE, {
+      style: 'decimal',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+      useGrouping: 'always',
+    }),
+);
+
+const dateFormat = lazy(() => new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short', year: 'numeric' }));
+const timeFormat = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' }),
+);
+
+/** Builds the formatters ahead of the first screen that needs them, once the page has nothing else to do. */
+export function warmFormats(): void {
+  for (const format of [moneyFormat, quantityFormat, wholeFormat, dateFormat, timeFormat]) format();
+}
 
 const BARE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,11 +82,11 @@ export function roundMoney(value: unknown): number {
 }
 
 export function money(value: unknown): string {
-  return moneyFormat.format(toNumber(value));
+  return moneyFormat().format(toNumber(value));
 }
 
 export function quantity(value: unknown): string {
-  return quantityFormat.format(toNumber(value));
+  return quantityFormat().format(toNumber(value));
 }
 
 /** The most digits a money field keeps: 999.999.999.999 is the largest amount the store takes. */
@@ -83,14 +111,14 @@ export function moneyInputValue(value: unknown): number {
 
 export function moneyInputText(value: unknown): string {
   const n = Math.max(0, Math.round(moneyInputValue(value)));
-  return wholeFormat.format(n);
+  return wholeFormat().format(n);
 }
 
 /** What a money field shows while it is typed in: grouped pesos, and the centavos being written after a comma. */
 export function moneyTypingText(value: unknown): string {
   const { whole, cents } = moneyParts(value);
   if (!whole && cents === null) return '';
-  const pesos = wholeFormat.format(whole ? Number(whole) : 0);
+  const pesos = wholeFormat().format(whole ? Number(whole) : 0);
   return cents === null ? pesos : `${pesos},${cents}`;
 }
 
@@ -204,8 +232,8 @@ export function localDate(value: unknown, includeTime = true): string {
     return String(value)
       .replace('T', ' ')
       .slice(0, includeTime ? 16 : 10);
-  const day = dateFormat.format(date);
-  return includeTime ? `${day}, ${timeFormat.format(date)}` : day;
+  const day = dateFormat().format(date);
+  return includeTime ? `${day}, ${timeFormat().format(date)}` : day;
 }
 
 export function isoDay(date: Date = new Date()): string {

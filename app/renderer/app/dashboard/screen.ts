@@ -22,13 +22,14 @@ import type { ViewContext } from '../shell/view-types.ts';
 
 export type DashboardView = CommandResult<'dashboard'>;
 
-const weekdayFormat = new Intl.DateTimeFormat('es-CO', { weekday: 'short' });
+let weekdayFormat: Intl.DateTimeFormat | undefined;
 
 /** Short Spanish weekday of a local day, taken at noon so no zone shift moves it: "lun", "mié". */
 export function weekdayLabel(day: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
   if (!match) return '';
   const noon = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12, 0, 0);
+  weekdayFormat ??= new Intl.DateTimeFormat('es-CO', { weekday: 'short' });
   return weekdayFormat.format(noon).replace('.', '');
 }
 

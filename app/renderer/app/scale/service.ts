@@ -128,12 +128,17 @@ export function scaleEnabledForProduct(product: { measure_kind?: unknown } | nul
   return state.settings.scale_enabled === 'true' && product?.measure_kind === 'weight';
 }
 
-const timeOfDay = new Intl.DateTimeFormat('es-CO', {
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h12',
-});
+let timeOfDayFormat: Intl.DateTimeFormat | undefined;
+// Built on first use, like the shared formatters: the page's start makes none.
+function timeOfDay(): Intl.DateTimeFormat {
+  timeOfDayFormat ??= new Intl.DateTimeFormat('es-CO', {
+    hour: 'numeric',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h12',
+  });
+  return timeOfDayFormat;
+}
 
 export interface ScaleServiceOptions {
   /** The page's serial-port interface; `navigator.serial` by default. */
@@ -184,7 +189,7 @@ export class ScaleService {
     const scale = state.scale;
     scale.lastReading = reading;
     if (reading.raw) {
-      scale.rawLog = [`${timeOfDay.format(this.#now())} · ${reading.raw}`, ...scale.rawLog].slice(0, RAW_LOG_LINES);
+      scale.rawLog = [`${timeOfDay().format(this.#now())} · ${reading.raw}`, ...scale.rawLog].slice(0, RAW_LOG_LINES);
     }
     for (const listener of [...this.listeners]) {
       try {

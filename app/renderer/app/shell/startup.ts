@@ -5,7 +5,7 @@ import { openPasswordRecovery } from '../auth/password.ts';
 import { installSessionLostHandler, logout, showLoginError, submitLogin } from '../auth/session.ts';
 import { bridge } from '../core/bridge.ts';
 import { byId, setHidden } from '../core/dom.ts';
-import { errorMessage, windowTitle } from '../core/format.ts';
+import { errorMessage, warmFormats, windowTitle } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { draw } from '../core/markup.ts';
 import { installMoneyInputListeners, installQuantityInputListeners } from '../core/money-input.ts';
@@ -104,4 +104,6 @@ export async function startPage(): Promise<void> {
   window.addEventListener('error', (event) => console.error(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => console.error(event.reason));
   await initialize();
+  // The login is ready: the formatters that the first screen needs are built while the user types.
+  (globalThis.requestIdleCallback ?? setTimeout)(() => warmFormats());
 }
