@@ -1,4 +1,5 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
+import type { Promotion } from '../../app/renderer/app/sale/types.ts';
 import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.
@@ -352,6 +353,21 @@ export function saleRecord(overrides: Partial<Sale> = {}): Sale {
     cash_register_name: null,
     items: [],
     payments: [],
+    ...overrides,
+  };
+}
+
+/** A "2x1" on product 1: buy one, the second free, with no dates. */
+export function promotionRecord(overrides: Partial<Promotion> = {}): Promotion {
+  return {
+    name: '2x1',
+    buy_product_id: 1,
+    buy_quantity: 1,
+    reward_product_id: 1,
+    reward_quantity: 1,
+    reward_discount: 100,
+    starts_at: null,
+    ends_at: null,
     ...overrides,
   };
 }

@@ -27,7 +27,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
-import { customerRecord, shiftRecord } from '../records.ts';
+import { customerRecord, promotionRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
@@ -61,16 +61,7 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
 
 const CONSUMER = customerRecord({ id: 1, name: 'Consumidor final', document: '222222222222', loyalty_points: 0 });
 const LUZ = customerRecord({ id: 8, name: 'Luz Gómez', document: '52123456', loyalty_points: 800 });
-const TWO_FOR_ONE = {
-  name: '2x1',
-  buy_product_id: 1,
-  buy_quantity: 1,
-  reward_product_id: 1,
-  reward_quantity: 1,
-  reward_discount: 100,
-  starts_at: null,
-  ends_at: null,
-};
+const TWO_FOR_ONE = promotionRecord();
 
 const sale = {
   id: 41,

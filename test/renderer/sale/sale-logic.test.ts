@@ -17,7 +17,8 @@ import {
 import { exactCodeMatch } from '../../../app/renderer/app/sale/codes.ts';
 import { applyPromotions } from '../../../app/renderer/app/sale/promotions.ts';
 import { safeColor, safeImageSrc } from '../../../app/renderer/app/sale/safe.ts';
-import type { Bundle, CartLine, ProductRecord, Promotion } from '../../../app/renderer/app/sale/types.ts';
+import type { Bundle, CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
+import { promotionRecord } from '../records.ts';
 
 function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
   return {
@@ -440,17 +441,7 @@ describe('bundles', () => {
 
 describe('automatic promotions', () => {
   const today = '2026-06-15';
-  const promo = (overrides: Partial<Promotion> = {}): Promotion => ({
-    name: '2x1',
-    buy_product_id: 1,
-    buy_quantity: 1,
-    reward_product_id: 1,
-    reward_quantity: 1,
-    reward_discount: 100,
-    starts_at: null,
-    ends_at: null,
-    ...overrides,
-  });
+  const promo = promotionRecord;
 
   it.each([
     ['two for one, 3 units give 1 free', [promo()], [line({ quantity: 3 })], [3000], ['2x1', 3000]],

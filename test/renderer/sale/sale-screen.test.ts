@@ -31,6 +31,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
+import { promotionRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
@@ -169,16 +170,7 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
     'categories:list': () => categories,
     'customers:list': () => customers,
     'sales:holds': () => [{ id: 1 }, { id: 2 }],
-    'benefits:promotions': () => [
-      {
-        name: '2x1',
-        buy_product_id: 1,
-        buy_quantity: 1,
-        reward_product_id: 1,
-        reward_quantity: 1,
-        reward_discount: 100,
-      },
-    ],
+    'benefits:promotions': () => [promotionRecord()],
     'benefits:settings': () => ({
       loyaltyEnabled: true,
       spendPerPoint: 500,
