@@ -15,6 +15,8 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/dashboard/index.ts';
+// The shift dialogs are the cash area's, registered when it loads as in the page.
+import '../../../app/renderer/app/cash/index.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

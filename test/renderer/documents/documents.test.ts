@@ -6,7 +6,7 @@ import {
   type SaleDocument,
   saleDocumentHtml,
   salePaperFormat,
-} from '../../../app/renderer/app/sale/document.ts';
+} from '../../../app/renderer/app/documents/sale.ts';
 import {
   type ShiftSummaryView,
   shiftDocumentHtml,

@@ -18,7 +18,7 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/quotations/index.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string, root: ParentNode = document) =>
   root.querySelector(selector) as T;

@@ -11,11 +11,11 @@ import {
   VIEW_MODE_KEY,
   writeLocalPreference,
 } from '../../../app/renderer/app/core/index.ts';
-import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
+import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/shell/sale-hooks.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import { installActionDispatcher } from '../../../app/renderer/app/shell/actions.ts';
-import type { CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine, ProductRecord } from '../../../app/renderer/app/core/sale-types.ts';
 import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles-view.ts';
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
 import { renderPos, setScanClock } from '../../../app/renderer/app/sale/screen.ts';

@@ -1,5 +1,5 @@
 import type { RegisterListRow, TerminalRow, UserListRow, WarehouseRow } from '../../../src/database/admin.ts';
-import { can, state } from '../core/state.ts';
+import { state } from '../core/state.ts';
 
 // What the administration screen loaded; the dialogs look their records up here by id.
 
@@ -18,7 +18,6 @@ export interface AdminData {
   terminals: TerminalRow[];
 }
 
-export const ADMIN_ONLY = 'Este módulo es exclusivo del administrador.';
 export const TERMINAL_NOT_FOUND = 'No se encontró la terminal.';
 export const NO_OPEN_SHIFT = 'Esta caja no tiene un turno abierto.';
 
@@ -34,10 +33,6 @@ export function adminData(): AdminData | null {
 export function ensureAdminData(): AdminData {
   if (!state.adminData) state.adminData = emptyAdminData();
   return state.adminData as AdminData;
-}
-
-export function requireAdministrator(): void {
-  if (!can('settings.edit')) throw new Error(ADMIN_ONLY);
 }
 
 export function findTerminal(deviceId: number): TerminalRow | undefined {

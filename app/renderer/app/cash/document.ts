@@ -1,7 +1,7 @@
 import { localDate, money, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
-import { documentPage, html } from '../documents/html.ts';
+import { documentPage, FOOTER_LINE, html } from '../documents/html.ts';
 import {
   COMMON_CSS,
   isReceiptFormat,
@@ -10,7 +10,6 @@ import {
   receiptWidthOf,
   sheetBaseCss,
 } from '../documents/layout.ts';
-import { FOOTER_LINE } from '../sale/document.ts';
 
 // The printed record of one cash shift, as a receipt or on letter paper.
 

@@ -5,6 +5,7 @@ import {
   closeModal,
   draw,
   errorMessage,
+  flag,
   icon,
   money,
   moneyInputText,
@@ -36,7 +37,6 @@ import {
   choosePrice,
   DEFAULT_PRICE_NAME,
   discountParts,
-  flag,
   lineAmount,
   linePresentationLabel,
   manualDiscountLimit,
@@ -50,8 +50,8 @@ import {
   stepLine,
   typeLineQuantity,
 } from './cart.ts';
-import { type ScaleLink, saleHooks } from './hooks.ts';
-import type { CartLine, CartTotals, Presentation, ProductRecord } from './types.ts';
+import { type ScaleLink, saleHooks } from '../shell/sale-hooks.ts';
+import type { CartLine, CartTotals, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 // The cart panel of the sale screen and the dialogs that add to it or change a line.
 

@@ -5,7 +5,7 @@ import { bridge } from '../core/bridge.ts';
 import { fixedDecimal, localDate, toNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { closeModal, confirmModal, openModal } from '../core/modal.ts';
-import { resetCurrentSale } from '../sale/current.ts';
+import { resetCurrentSale } from '../core/current-sale.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, openModal, resetState, state } from '../../../app/renderer/app/core/index.ts';
-import type { SaleDocument } from '../../../app/renderer/app/sale/document.ts';
-import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/print.ts';
+import type { SaleDocument } from '../../../app/renderer/app/documents/sale.ts';
+import { openSalePrintPreview, printSale } from '../../../app/renderer/app/documents/sale-print.ts';
 import { defaultPrinting } from '../../../app/renderer/app/core/state.ts';
 import { clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
 
