@@ -5,6 +5,7 @@ export type * from './bridge.ts';
 export { byId, setHidden } from './dom.ts';
 export { debounce, restorePosScannerFocus, restoreSearchFocus } from './focus.ts';
 export {
+  APP_NAME,
   daysUntil,
   errorMessage,
   escapeHtml,

@@ -1,4 +1,4 @@
-import { localDate, money } from '../core/format.ts';
+import { APP_NAME, localDate, money } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
 import { documentPage, type Html, html } from '../documents/html.ts';
@@ -76,8 +76,8 @@ export interface CustomerAccountView {
 
 export type CollectionFormat = '58' | '80' | 'pos' | 'letter';
 
-export const FOOTER_RECEIPT = 'Comprobante generado por VESKA POS Rozivirov. Conserve este recibo.';
-export const FOOTER_STATEMENT = 'Estado de cuenta generado por VESKA POS Rozivirov.';
+export const FOOTER_RECEIPT = `Comprobante generado por ${APP_NAME}. Conserve este recibo.`;
+export const FOOTER_STATEMENT = `Estado de cuenta generado por ${APP_NAME}.`;
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && String(value) !== '';
 
