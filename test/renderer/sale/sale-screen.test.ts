@@ -654,7 +654,7 @@ describe('the scale', () => {
     state.settings = { scale_enabled: 'true' };
     const scale = fakeScale();
     await openSale();
-    addToCart(4, null, 'Público', 2);
+    addToCart({ productId: 4, presentationId: null, priceName: 'Público', quantity: 2 });
     $<HTMLButtonElement>('.cart-line .cart-weigh').click();
     const options = scale.openWeightModal.mock.calls[0][0];
     expect(options).toMatchObject({ title: 'Volver a pesar', subtitle: 'Queso', currentValue: 2, unit: 'KG' });
@@ -719,7 +719,7 @@ describe('adding with the options dialog', () => {
   it('warns and adds nothing past the stock', async () => {
     await openSale();
     for (let i = 0; i < 3; i += 1) tiles()[1].click();
-    expect(addToCart(2)).toBe(false);
+    expect(addToCart({ productId: 2 })).toBe(false);
     expect(cart()[0].quantity).toBe(3);
     expect(toastTexts()).toContain('Atención: Pan no tiene existencias disponibles en UND.');
   });
@@ -777,10 +777,10 @@ describe('the cart panel', () => {
 
   it('changes the price list and drops the discount', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 2);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 2 });
     cart()[0].discount = 500;
     cart()[0].manualDiscount = 500;
-    addToCart(1, null, 'Público', 1);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 1 });
     const select = $<HTMLSelectElement>('.cart-line .cart-price');
     select.value = 'Mayorista';
     select.dispatchEvent(new Event('change'));
@@ -795,7 +795,7 @@ describe('the cart panel', () => {
 
   it('accepts a discount equal to the gross and refuses one peso more', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 2);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 2 });
     $<HTMLButtonElement>('.cart-line .cart-discount').click();
     expect($('#modal-title').textContent).toBe('Descuento de producto');
     expect($('.field-help').textContent).toBe(`Máximo permitido: ${money(6000)}`);
@@ -936,7 +936,7 @@ describe('bundles and promotions on screen', () => {
 
   it('applies the promotions as texts, the same each time', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 3);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 3 });
     expect(applyAutomaticPromotions()).toEqual([`2x1: -${money(3000)}`]);
     expect(applyAutomaticPromotions()).toEqual([`2x1: -${money(3000)}`]);
     expect(cart()[0]).toMatchObject({ discount: 3000, promotionDiscount: 3000 });

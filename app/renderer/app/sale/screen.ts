@@ -157,14 +157,17 @@ async function reloadProducts(search: string): Promise<void> {
 
 /** A tile of the grid: once its line is in, the search is emptied so the next scan stands alone. */
 function addFromList(productId: number): void {
-  addToCart(productId, undefined, undefined, undefined, undefined, () => {
-    clearTimeout(searchTimer);
-    const field = byId<HTMLInputElement>('pos-search');
-    const hadSearch = state.posSearch !== '' || Boolean(field?.value);
-    state.posSearch = '';
-    if (field) field.value = '';
-    if (hadSearch) void reloadProducts('');
-    restorePosScannerFocus();
+  addToCart({
+    productId,
+    onAdded: () => {
+      clearTimeout(searchTimer);
+      const field = byId<HTMLInputElement>('pos-search');
+      const hadSearch = state.posSearch !== '' || Boolean(field?.value);
+      state.posSearch = '';
+      if (field) field.value = '';
+      if (hadSearch) void reloadProducts('');
+      restorePosScannerFocus();
+    },
   });
 }
 
@@ -241,7 +244,12 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   }
   const match = exactCodeMatch(Array.isArray(exact) ? exact : [], key);
   if (match) {
-    addToCart(match.product.id, match.presentationId, 'Público', undefined, match.product);
+    addToCart({
+      productId: match.product.id,
+      presentationId: match.presentationId,
+      priceName: 'Público',
+      record: match.product,
+    });
     clearSearch(field, typed);
     reloadAfterScan(current);
     return;
