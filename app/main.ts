@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { connectionDefaults, type StateFolders } from './src/config.ts';
+import { connectionDefaults, DISPLAY_NAME, type StateFolders } from './src/config.ts';
 import { createCommandRoad, type Execute, normalizeError, type StoreApi } from './src/commands/index.ts';
 import { PosDatabase } from './src/database/index.ts';
 import { programPath } from './src/program-folder.ts';
@@ -29,7 +29,7 @@ import { registerExchangeChannels } from './src/exchange/channels.ts';
 import { hostUpdateService, registerUpdateChannels } from './src/updates/updater.ts';
 
 const NO_DISPLAY =
-  'No hay una pantalla gráfica disponible (DISPLAY no está definido): VESKA POS Rozivirov necesita un escritorio para abrir su ventana.';
+  `No hay una pantalla gráfica disponible (DISPLAY no está definido): ${DISPLAY_NAME} necesita un escritorio para abrir su ventana.`;
 
 /** What a measurement of the whole program replaces: its folders, its window shown or not, its dialogs. */
 export interface ProgramOverrides {

@@ -1,5 +1,6 @@
 // The host's modules, and the pages', import one another in one direction only: a circle makes the
 // load order decide which module sees the other half-initialised, and ties files that should stand alone.
+// The pages' folders also keep to the folder table: core stands alone, and no area reaches into another.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -80,6 +81,42 @@ function pageGraph(): Map<string, string[]> {
   return importGraph(sourceFiles(join(root, 'app/renderer')));
 }
 
+const PAGE_FOLDERS = 'app/renderer/app';
+
+/**
+ * The folders of the pages that a folder may import besides its own; every folder not named is an
+ * area, which may import the shared ones only. Imports outside the folders (the host's types, the
+ * bundle entry) are not judged here.
+ */
+const SHARED_FOLDERS: Readonly<Record<string, readonly string[]>> = {
+  core: [],
+  documents: ['core'],
+  shell: ['core', 'auth'],
+  scale: ['core', 'shell'],
+};
+const AREA_MAY_IMPORT = Object.keys(SHARED_FOLDERS);
+
+/** The folder of the pages a file lies in (`sale` for `app/renderer/app/sale/cart.ts`), if any. */
+function pageFolder(file: string): string | undefined {
+  const inside = relative(PAGE_FOLDERS, file).split(/[\\/]/);
+  return inside.length > 1 && inside[0] !== '..' ? inside[0] : undefined;
+}
+
+/** Every import from one page folder into another that the folder table does not allow. */
+function folderBreaches(graph: ReadonlyMap<string, readonly string[]>): string[] {
+  const breaches: string[] = [];
+  for (const [file, targets] of graph) {
+    const from = pageFolder(file);
+    if (from === undefined) continue;
+    const allowed = SHARED_FOLDERS[from] ?? AREA_MAY_IMPORT;
+    for (const target of targets) {
+      const to = pageFolder(target);
+      if (to !== undefined && to !== from && !allowed.includes(to)) breaches.push(`${file} → ${target}`);
+    }
+  }
+  return breaches;
+}
+
 describe('import circles', () => {
   it.each([
     { name: 'no imports', graph: { a: [] }, circles: [] },
@@ -123,5 +160,28 @@ describe('import circles', () => {
     const graph = pageGraph();
     expect(graph.get('app/renderer/app/main.ts')?.length).toBeGreaterThan(0);
     expect(importCircles(graph).map((chain) => chain.join(' → '))).toEqual([]);
+  });
+});
+
+describe('page folders', () => {
+  it.each([
+    { name: 'an area importing the scale', file: 'sale/a.ts', target: 'scale/b.ts', breach: false },
+    { name: 'a file of the same area', file: 'sale/a.ts', target: 'sale/b.ts', breach: false },
+    { name: 'an area importing another area', file: 'products/a.ts', target: 'sale/b.ts', breach: true },
+    { name: 'core importing shell', file: 'core/a.ts', target: 'shell/b.ts', breach: true },
+    { name: 'core importing an area', file: 'core/a.ts', target: 'sale/b.ts', breach: true },
+    { name: 'shell importing the sign-in', file: 'shell/a.ts', target: 'auth/b.ts', breach: false },
+    { name: 'shell importing an area', file: 'shell/a.ts', target: 'cash/b.ts', breach: true },
+    { name: 'documents importing an area', file: 'documents/a.ts', target: 'sale/b.ts', breach: true },
+    { name: 'the bundle entry importing an area', file: 'main.ts', target: 'sale/index.ts', breach: false },
+  ])('judges $name', ({ file, target, breach }) => {
+    const graph = new Map([[`${PAGE_FOLDERS}/${file}`, [`${PAGE_FOLDERS}/${target}`]]]);
+    expect(folderBreaches(graph)).toEqual(breach ? [`${PAGE_FOLDERS}/${file} → ${PAGE_FOLDERS}/${target}`] : []);
+  });
+
+  it('keeps every page folder to the folders it may import', () => {
+    const graph = pageGraph();
+    expect(graph.get('app/renderer/app/sale/screen.ts')?.length).toBeGreaterThan(0);
+    expect(folderBreaches(graph)).toEqual([]);
   });
 });

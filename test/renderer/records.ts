@@ -1,5 +1,5 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
-import type { Promotion } from '../../app/renderer/app/sale/types.ts';
+import type { Promotion } from '../../app/renderer/app/core/sale-types.ts';
 import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.

@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { hostname as osHostname } from 'node:os';
 import type { Execute } from '../commands/execute.ts';
 import type { Session } from '../database/types.ts';
+import { DISPLAY_NAME } from '../config.ts';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 export const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -46,7 +47,7 @@ export const BODY_TOO_LARGE = 'La solicitud supera el tamaño permitido.';
 export const BODY_INVALID = 'La solicitud recibida no es válida.';
 export const NETWORK_SESSION_ENDED = 'La sesión de red ha finalizado. Ingrese nuevamente.';
 export const SESSION_OF_OTHER_DEVICE = 'La sesión pertenece a otra terminal.';
-export const BROWSER_REQUEST_REFUSED = 'Esta dirección solo atiende a las cajas de VESKA POS Rozivirov.';
+export const BROWSER_REQUEST_REFUSED = `Esta dirección solo atiende a las cajas de ${DISPLAY_NAME}.`;
 
 /** The main device as discovery replies and the health reply announce it. */
 export interface ServerIdentity {

@@ -2,6 +2,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { LaunchOptions } from 'playwright-core';
+import { DISPLAY_NAME } from '../config.ts';
 
 export interface BrowserSearch {
   platform?: NodeJS.Platform;
@@ -69,7 +70,7 @@ export function findBrowserExecutable(search: BrowserSearch = {}): string | null
 }
 
 export const BROWSER_NOT_FOUND =
-  'No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar VESKA POS Rozivirov.';
+  `No se encontró un navegador Chromium, Edge o Chrome instalado. Instale uno de ellos para usar ${DISPLAY_NAME}.`;
 
 export interface LaunchSettings {
   executablePath: string;

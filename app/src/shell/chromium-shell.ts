@@ -8,6 +8,7 @@ import type { ChannelRegistry, ReplyEnvelope } from './channels.ts';
 import type { OsOperations } from './os.ts';
 import { APP_ORIGIN, defaultRoots, pageUrl, type ServeRoots, serveRequest } from './serve.ts';
 import { MAIN_WINDOW, PRICE_VIEWER_WINDOW, type Shell, type ShellVersions } from './shell.ts';
+import { DISPLAY_NAME } from '../config.ts';
 
 const playwrightVersion: string = createRequire(import.meta.url)('playwright-core/package.json').version;
 
@@ -44,7 +45,7 @@ const VIEWER_FEATURES = `popup,noopener,width=${PRICE_VIEWER_WINDOW.width},heigh
 const STRAY_GRACE_MS = 250;
 const VIEWER_ADDRESS_MS = 5_000;
 export const BROWSER_START_FAILED =
-  'No fue posible abrir la ventana del programa. Si VESKA POS Rozivirov ya está abierto, use esa ventana e inténtelo nuevamente.';
+  `No fue posible abrir la ventana del programa. Si ${DISPLAY_NAME} ya está abierto, use esa ventana e inténtelo nuevamente.`;
 const MIN_SIZE_CHECK_MS = 1000;
 
 export class ChromiumShell implements Shell {

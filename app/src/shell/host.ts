@@ -24,8 +24,9 @@ import { basicNormalizeError, ChannelRegistry, NOT_AVAILABLE, type ReplyEnvelope
 import type { DialogLayer } from './dialogs.ts';
 import type { OsOperations } from './os.ts';
 import type { Shell } from './shell.ts';
+import { DISPLAY_NAME } from '../config.ts';
 
-export const START_FAILED_TITLE = 'No fue posible iniciar VESKA POS Rozivirov';
+export const START_FAILED_TITLE = `No fue posible iniciar ${DISPLAY_NAME}`;
 export const BACKUP_CHECK_MS = 6 * 60 * 60 * 1000;
 export const CONNECTION_RELAUNCH_MS = 350;
 export const RESTORE_RELAUNCH_MS = 700;
@@ -276,7 +277,7 @@ export class Host {
     void this.dialogs
       .messageBox({
         type: 'info',
-        title: 'Primer inicio de VESKA POS Rozivirov',
+        title: `Primer inicio de ${DISPLAY_NAME}`,
         message: `Usuario: admin\nContraseña temporal: ${password}`,
         detail: 'Anótela ahora: no se volverá a mostrar. Deberá cambiarla al ingresar por primera vez.',
       })
@@ -331,9 +332,9 @@ export class Host {
     c.handle('qiro:backup-file-pick', async () => {
       if (this.mode === 'client') throw new Error('La restauración se realiza en el equipo principal.');
       const picked = await this.dialogs.openFile({
-        title: 'Seleccionar copia de seguridad de VESKA POS Rozivirov',
+        title: `Seleccionar copia de seguridad de ${DISPLAY_NAME}`,
         defaultPath: this.folders?.backupsFolder,
-        filters: [{ name: 'Copia de VESKA POS Rozivirov', extensions: ['sqlite'] }],
+        filters: [{ name: `Copia de ${DISPLAY_NAME}`, extensions: ['sqlite'] }],
       });
       const filePath = picked.filePaths[0] ?? '';
       return { canceled: picked.canceled || !filePath, filePath: picked.canceled ? '' : filePath };

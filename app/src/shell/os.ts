@@ -3,6 +3,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DISPLAY_NAME } from '../config.ts';
 
 export interface OsOperations {
   /** Opens an http(s) address in the system's web browser. */
@@ -11,7 +12,7 @@ export interface OsOperations {
   openPath(path: string): Promise<void>;
   /** Shows the file selected in its folder. */
   showItemInFolder(path: string): Promise<void>;
-  /** Writes "VESKA POS Rozivirov.lnk" on the desktop (Windows only) and gives its path. */
+  /** Writes `SHORTCUT_NAME` on the desktop (Windows only) and gives its path. */
   createDesktopShortcut(target: ShortcutTarget): Promise<string>;
   /** Keeps the window with this exact title above the others; the browser itself cannot. Best effort. */
   keepOnTop(windowTitle: string): Promise<void>;
@@ -23,7 +24,7 @@ export interface ShortcutTarget {
   workingDirectory: string;
 }
 
-export const SHORTCUT_NAME = 'VESKA POS Rozivirov.lnk';
+export const SHORTCUT_NAME = `${DISPLAY_NAME}.lnk`;
 export const OLD_SHORTCUT_NAME = 'QIRO POS Rozivirov.lnk';
 
 export type Runner = (command: string, args: string[], options?: { env?: NodeJS.ProcessEnv }) => Promise<RunResult>;
@@ -71,7 +72,7 @@ const SHORTCUT_SCRIPT = [
   '$link.TargetPath = $env:QIRO_TARGET',
   '$link.Arguments = $env:QIRO_ARGS',
   '$link.WorkingDirectory = $env:QIRO_WORKDIR',
-  '$link.Description = "VESKA POS Rozivirov"',
+  `$link.Description = "${DISPLAY_NAME}"`,
   '$link.IconLocation = $env:QIRO_TARGET + ",0"',
   '$link.Save()',
   'if (-not (Test-Path -LiteralPath $path)) { exit 2 }',

@@ -1,5 +1,6 @@
 // The desktop shell the host uses: the two page windows, the bridge transport and the pushes.
 import type { Page } from 'playwright-core';
+import { DISPLAY_NAME } from '../config.ts';
 
 export interface ShellVersions {
   chrome: string;
@@ -30,7 +31,7 @@ export const MAIN_WINDOW = {
   height: 920,
   minWidth: 1120,
   minHeight: 720,
-  title: 'VESKA POS Rozivirov',
+  title: DISPLAY_NAME,
 } as const;
 
 export const PRICE_VIEWER_WINDOW = {
@@ -38,5 +39,5 @@ export const PRICE_VIEWER_WINDOW = {
   height: 690,
   minWidth: 460,
   minHeight: 540,
-  title: 'Visor de precios · VESKA POS Rozivirov',
+  title: `Visor de precios · ${DISPLAY_NAME}`,
 } as const;

@@ -11,6 +11,7 @@ import type { LookupFunction } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { type ChannelRegistry, UPDATE_PROGRESS } from '../shell/channels.ts';
 import type { Host } from '../shell/host.ts';
+import { DISPLAY_NAME } from '../config.ts';
 
 export const PRODUCT_CODE = 'VESKA-POS-MULTICAJA';
 /** The maker's web host, set with the installation; a reserved name until then, so nothing is ever contacted. */
@@ -34,7 +35,7 @@ export const INVALID_VERSION = 'El servidor publicó un número de versión no v
 export const NO_HTTP_CLIENT = 'Este equipo no puede consultar actualizaciones en línea.';
 export const TOO_SLOW = 'El servidor de actualizaciones tardó demasiado en responder.';
 export const INCOMPLETE_FEED = 'El servidor de actualizaciones devolvió una respuesta incompleta.';
-export const NOT_OFFICIAL = 'El servidor no devolvió una publicación oficial de VESKA POS Rozivirov.';
+export const NOT_OFFICIAL = `El servidor no devolvió una publicación oficial de ${DISPLAY_NAME}.`;
 export const INVALID_SIZE = 'La publicación no informa un tamaño de instalador válido.';
 export const INVALID_DIGEST = 'La publicación no contiene una firma SHA-256 válida.';
 export const NOT_INSTALLER = 'La descarga recibida no es un instalador de Windows.';
@@ -192,7 +193,7 @@ export function normalizeRelease(
   return {
     product: PRODUCT_CODE,
     version,
-    title: cut(optionalText(r.title) || `VESKA POS Rozivirov ${version}`, 180),
+    title: cut(optionalText(r.title) || `${DISPLAY_NAME} ${version}`, 180),
     notes: cut(optionalText(r.notes), 4000),
     updateType,
     mandatory: updateType === 'obligatoria' || r.mandatory === true,

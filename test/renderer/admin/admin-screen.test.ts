@@ -22,6 +22,8 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/admin/index.ts';
+// The shift dialogs are the cash area's, registered when it loads as in the page.
+import '../../../app/renderer/app/cash/index.ts';
 
 type Row = Record<string, any>;
 

@@ -5,7 +5,7 @@ import { beat, HEARTBEAT_MS, stopHeartbeat } from '../../../app/renderer/app/aut
 import { installSessionLostHandler, submitLogin } from '../../../app/renderer/app/auth/session.ts';
 import { api, isModalOpen, resetState, setBridge, state, timers } from '../../../app/renderer/app/core/index.ts';
 import { installValidationListeners } from '../../../app/renderer/app/core/validation.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { drawStaticIcons, initialize, wireControls } from '../../../app/renderer/app/shell/startup.ts';
 import { clearToasts, type FakeBridge, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';

@@ -18,6 +18,8 @@ import {
 } from '../support.ts';
 import '../../../app/renderer/app/dashboard/index.ts';
 import '../../../app/renderer/app/products/index.ts';
+// The shift dialogs are the cash area's, registered when it loads as in the page.
+import '../../../app/renderer/app/cash/index.ts';
 
 const DAYS = ['2026-03-04', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09', '2026-03-10'];
 

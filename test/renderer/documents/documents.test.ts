@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, trusted } from '../../../app/renderer/app/documents/html.ts';
 import { receiptLayout } from '../../../app/renderer/app/documents/layout.ts';
-import { resolveSaleFormat, saleDocumentHtml, salePaperFormat } from '../../../app/renderer/app/sale/document.ts';
+import {
+  resolveSaleFormat,
+  saleDocumentHtml,
+  salePaperFormat,
+} from '../../../app/renderer/app/documents/sale.ts';
 import {
   type ShiftSummary,
   shiftDocumentHtml,

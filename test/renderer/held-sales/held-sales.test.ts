@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, localDate, money, resetState, setBridge, state } from '../../../app/renderer/app/core/index.ts';
 import { openHeldSalesModal, openHoldSaleModal } from '../../../app/renderer/app/held-sales/index.ts';
 import { cartLineFromHeld, type HeldItem, holdPayload } from '../../../app/renderer/app/held-sales/lines.ts';
-import { saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import { saleHooks } from '../../../app/renderer/app/shell/sale-hooks.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import {
   $,

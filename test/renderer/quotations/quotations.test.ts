@@ -22,7 +22,7 @@ import {
   typeInto,
 } from '../support.ts';
 import '../../../app/renderer/app/quotations/index.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 
 type Row = Record<string, any>;
 

@@ -3,16 +3,17 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 // The shell first, as the page loads it: the screens register their actions into it.
 import '../../../app/renderer/app/shell/navigation.ts';
 import { openCheckout } from '../../../app/renderer/app/sale/checkout.ts';
-import { nextMethod, type PaymentRow, saleItemInputs, settleRows } from '../../../app/renderer/app/sale/payments.ts';
+import { nextMethod, type PaymentRow, settleRows } from '../../../app/renderer/app/sale/payments.ts';
 import {
   installMoneyInputListeners,
   isModalOpen,
   money,
   resetState,
+  saleItemInputs,
   state,
 } from '../../../app/renderer/app/core/index.ts';
-import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/print.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import { openSalePrintPreview, printSale } from '../../../app/renderer/app/documents/sale-print.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import {
   $,
@@ -29,8 +30,10 @@ import {
 } from '../support.ts';
 import { customerRecord, promotionRecord, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
+// The shift dialogs are the cash area's, registered when it loads as in the page.
+import '../../../app/renderer/app/cash/index.ts';
 
-vi.mock('../../../app/renderer/app/sale/print.ts', () => ({
+vi.mock('../../../app/renderer/app/documents/sale-print.ts', () => ({
   printSale: vi.fn(async () => {}),
   openSalePrintPreview: vi.fn(() => {}),
 }));

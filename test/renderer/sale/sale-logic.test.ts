@@ -16,8 +16,8 @@ import {
 } from '../../../app/renderer/app/sale/cart.ts';
 import { exactCodeMatch } from '../../../app/renderer/app/sale/codes.ts';
 import { applyPromotions } from '../../../app/renderer/app/sale/promotions.ts';
-import { safeColor, safeImageSrc } from '../../../app/renderer/app/sale/safe.ts';
-import type { Bundle, CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
+import { safeColor, safeImageSrc } from '../../../app/renderer/app/core/safe.ts';
+import type { Bundle, CartLine, ProductRecord } from '../../../app/renderer/app/core/sale-types.ts';
 import { promotionRecord } from '../records.ts';
 
 function product(overrides: Partial<ProductRecord> = {}): ProductRecord {

@@ -11,9 +11,9 @@ import {
   VIEW_MODE_KEY,
   writeLocalPreference,
 } from '../../../app/renderer/app/core/index.ts';
-import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/sale/hooks.ts';
+import { type ScaleLink, registerSaleHooks, saleHooks } from '../../../app/renderer/app/shell/sale-hooks.ts';
 import { registerHooks } from '../../../app/renderer/app/shell/hooks.ts';
-import type { CartLine, ProductRecord } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine, ProductRecord } from '../../../app/renderer/app/core/sale-types.ts';
 import { applyAutomaticPromotions } from '../../../app/renderer/app/sale/bundles-view.ts';
 import { addToCart, cartTotals } from '../../../app/renderer/app/sale/cart-view.ts';
 import { renderPos, setScanClock } from '../../../app/renderer/app/sale/screen.ts';
@@ -639,7 +639,7 @@ describe('the scale', () => {
     state.settings = { scale_enabled: 'true' };
     const scale = fakeScale();
     await openSale();
-    addToCart(4, null, 'Público', 2);
+    addToCart({ productId: 4, presentationId: null, priceName: 'Público', quantity: 2 });
     $<HTMLButtonElement>('.cart-line .cart-weigh').click();
     const options = scale.openWeightModal.mock.calls[0][0];
     expect(options).toMatchObject({ title: 'Volver a pesar', subtitle: 'Queso', currentValue: 2, unit: 'KG' });
@@ -704,7 +704,7 @@ describe('adding with the options dialog', () => {
   it('warns and adds nothing past the stock', async () => {
     await openSale();
     for (let i = 0; i < 3; i += 1) tiles()[1].click();
-    expect(addToCart(2)).toBe(false);
+    expect(addToCart({ productId: 2 })).toBe(false);
     expect(cart()[0].quantity).toBe(3);
     expect(toastTexts()).toContain('Atención: Pan no tiene existencias disponibles en UND.');
   });
@@ -762,10 +762,10 @@ describe('the cart panel', () => {
 
   it('changes the price list and drops the discount', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 2);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 2 });
     cart()[0].discount = 500;
     cart()[0].manualDiscount = 500;
-    addToCart(1, null, 'Público', 1);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 1 });
     const select = $<HTMLSelectElement>('.cart-line .cart-price');
     select.value = 'Mayorista';
     select.dispatchEvent(new Event('change'));
@@ -780,7 +780,7 @@ describe('the cart panel', () => {
 
   it('accepts a discount equal to the gross and refuses one peso more', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 2);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 2 });
     $<HTMLButtonElement>('.cart-line .cart-discount').click();
     expect($('#modal-title').textContent).toBe('Descuento de producto');
     expect($('.field-help').textContent).toBe(`Máximo permitido: ${money(6000)}`);
@@ -921,7 +921,7 @@ describe('bundles and promotions on screen', () => {
 
   it('applies the promotions as texts, the same each time', async () => {
     await openSale();
-    addToCart(1, null, 'Público', 3);
+    addToCart({ productId: 1, presentationId: null, priceName: 'Público', quantity: 3 });
     expect(applyAutomaticPromotions()).toEqual([`2x1: -${money(3000)}`]);
     expect(applyAutomaticPromotions()).toEqual([`2x1: -${money(3000)}`]);
     expect(cart()[0]).toMatchObject({ discount: 3000, promotionDiscount: 3000 });

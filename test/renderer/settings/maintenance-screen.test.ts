@@ -23,7 +23,7 @@ import {
 } from '../support.ts';
 import { shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/settings/index.ts';
-import type { CartLine } from '../../../app/renderer/app/sale/types.ts';
+import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
 
 function backup(index: number, overrides: Record<string, unknown> = {}) {
   return {

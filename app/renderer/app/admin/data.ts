@@ -1,6 +1,6 @@
 import type { RegisterListRow, TerminalRow, UserListRow, WarehouseRow } from '../../../src/database/admin.ts';
 import type { CommandResult } from '../../../src/commands/commands.ts';
-import { can, type PageState, state } from '../core/state.ts';
+import { type PageState, state } from '../core/state.ts';
 
 // What the administration screen loaded; the dialogs look their records up here by id.
 
@@ -10,7 +10,6 @@ export type RoleOption = CommandResult<'users:list'>['roles'][number];
 
 export type AdminData = NonNullable<PageState['adminData']>;
 
-export const ADMIN_ONLY = 'Este módulo es exclusivo del administrador.';
 export const TERMINAL_NOT_FOUND = 'No se encontró la terminal.';
 export const NO_OPEN_SHIFT = 'Esta caja no tiene un turno abierto.';
 
@@ -26,10 +25,6 @@ export function adminData(): AdminData | null {
 export function ensureAdminData(): AdminData {
   state.adminData ??= emptyAdminData();
   return state.adminData;
-}
-
-export function requireAdministrator(): void {
-  if (!can('settings.edit')) throw new Error(ADMIN_ONLY);
 }
 
 export function findTerminal(deviceId: number): TerminalRow | undefined {

@@ -4,7 +4,6 @@ import {
   type AdminData,
   list,
   type RegisterListRow,
-  requireAdministrator,
   type UserListRow,
   type WarehouseRow,
 } from './data.ts';
@@ -17,11 +16,11 @@ import {
   refreshTerminalControl,
   toggleTerminalBlock,
 } from './terminals.ts';
-import { api, icon, localDate, state, toNumber } from '../core/index.ts';
+import { api, icon, localDate, requireAdministrator, state, toNumber } from '../core/index.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { registerHooks } from '../shell/hooks.ts';
 import { refreshIf } from '../shell/navigation.ts';
-import { openShiftDetail, registerCashActions } from '../cash/screen.ts';
+import { openShiftDetail } from '../shell/shift-dialogs.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
 // The administrator's console: live terminal control, users, registers, warehouses and the
@@ -177,7 +176,6 @@ let actionsRegistered = false;
 function registerAdministrationActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;
-  registerCashActions();
   registerActions({
     'terminal-refresh': () => refreshTerminalControl(),
     'terminal-edit': ({ id }) => openTerminalEditModal(id, reloadAdministration),

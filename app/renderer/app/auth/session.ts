@@ -3,7 +3,7 @@ import { bridge } from '../core/bridge.ts';
 import { byId, setHidden } from '../core/dom.ts';
 import { errorMessage } from '../core/format.ts';
 import { closeModal, isModalOpen } from '../core/modal.ts';
-import { resetCurrentSale } from '../sale/current.ts';
+import { resetCurrentSale } from '../core/current-sale.ts';
 import { hooks } from '../shell/hooks.ts';
 import { navigate } from '../shell/navigation.ts';
 import { applySessionUi } from '../shell/session-ui.ts';

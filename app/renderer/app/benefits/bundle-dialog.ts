@@ -17,7 +17,7 @@ import {
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
-import type { ProductRecord } from '../sale/types.ts';
+import type { ProductRecord } from '../core/sale-types.ts';
 import { refreshIf } from '../shell/navigation.ts';
 import {
   BUNDLE_EMPTY_HINT,

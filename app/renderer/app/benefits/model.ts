@@ -1,6 +1,6 @@
 import type { BenefitSettings, Bundle, GiftCard, Promotion } from '../../../src/database/benefits.ts';
 import { money, quantity, quantityInputValue, toNumber } from '../core/format.ts';
-import type { Presentation, ProductRecord } from '../sale/types.ts';
+import type { Presentation, ProductRecord } from '../core/sale-types.ts';
 
 // The pure parts of the benefits screen and its dialogs: texts shown per record and the working
 // records the dialogs send.

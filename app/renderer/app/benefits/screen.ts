@@ -252,7 +252,7 @@ function giftCardsCard(cards: GiftCard[]): TemplateResult {
 
 let actionsRegistered = false;
 
-// Registered on first draw: the dispatcher and the views import each other (see the cash screen).
+// Registered on first draw.
 export function registerBenefitActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;

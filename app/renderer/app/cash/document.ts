@@ -2,7 +2,7 @@ import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
-import { documentPage, html } from '../documents/html.ts';
+import { documentPage, FOOTER_LINE, html } from '../documents/html.ts';
 import {
   COMMON_CSS,
   isReceiptFormat,
@@ -11,7 +11,6 @@ import {
   receiptWidthOf,
   sheetBaseCss,
 } from '../documents/layout.ts';
-import { FOOTER_LINE } from '../sale/document.ts';
 
 // The printed record of one cash shift, as a receipt or on letter paper.
 

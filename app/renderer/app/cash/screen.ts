@@ -25,6 +25,7 @@ import { printShift } from './print.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { navigate, refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
+import { registerShiftDialogs } from '../shell/shift-dialogs.ts';
 import type { ShiftRow } from '../core/types.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
@@ -207,7 +208,6 @@ function history(rows: ShiftListRow[]): TemplateResult {
 }
 
 export async function renderCash(ctx: ViewContext): Promise<void> {
-  registerCashActions();
   state.activeShift = (await api('cash:active')) ?? null;
   updateShiftChip();
   const rows = (await api('cash:shifts', { limit: 100 })) ?? [];
@@ -566,19 +566,12 @@ export async function openShiftDetail(shiftId: number): Promise<HTMLElement> {
   });
 }
 
-let actionsRegistered = false;
-
-/**
- * The screens that carry the shift controls register them when they first draw: the dispatcher and
- * the views import each other, so a registration at load could run before the dispatcher exists.
- */
-export function registerCashActions(): void {
-  if (actionsRegistered) return;
-  actionsRegistered = true;
-  registerActions({
-    'open-shift': () => openShiftModal(),
-    'close-shift': () => openCloseShiftModal(),
-    'cash-movement': ({ type }) => openCashMovementModal(type || 'expense'),
-    'shift-view': ({ id }) => openShiftDetail(id),
-  });
-}
+// The dashboard, the administration and the checkout offer the shift controls too, so they are
+// registered at load rather than when this screen first draws.
+registerActions({
+  'open-shift': () => openShiftModal(),
+  'close-shift': () => openCloseShiftModal(),
+  'cash-movement': ({ type }) => openCashMovementModal(type || 'expense'),
+  'shift-view': ({ id }) => openShiftDetail(id),
+});
+registerShiftDialogs({ openShiftModal, openShiftDetail });

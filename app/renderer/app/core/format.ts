@@ -74,6 +74,11 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
+/** A store's 0/1 column (or a boolean) as a boolean. */
+export function flag(value: unknown): boolean {
+  return toNumber(value) !== 0;
+}
+
 /** Two decimals, halves up; the epsilon makes 1.005 (stored as 1.00499…) round up. */
 export function roundMoney(value: unknown): number {
   const n = toNumber(value);

@@ -5,10 +5,12 @@ export type * from './bridge.ts';
 export { byId, setHidden } from './dom.ts';
 export { debounce, restorePosScannerFocus, restoreSearchFocus } from './focus.ts';
 export {
+  APP_NAME,
   daysUntil,
   errorMessage,
   escapeHtml,
   fileSize,
+  flag,
   initials,
   isoDay,
   localDate,
@@ -28,9 +30,24 @@ export { composedMarkup, draw, type Markup } from './markup.ts';
 export { closeModal, confirmModal, isModalOpen, openModal } from './modal.ts';
 export { installMoneyInputListeners, installQuantityInputListeners } from './money-input.ts';
 export { readLocalPreference, SCALE_PORT_KEY, VIEW_MODE_KEY, writeLocalPreference } from './preferences.ts';
-export { GENERIC_CUSTOMER_DOCUMENT, genericCustomerId, resetCurrentSale } from '../sale/current.ts';
+export {
+  GENERIC_CUSTOMER_DOCUMENT,
+  genericCustomerId,
+  resetCurrentSale,
+  type SaleItemInput,
+  saleItemInputs,
+} from './current-sale.ts';
 export { beginNavigation, type Ticket, ticket } from './sequence.ts';
-export { can, canAny, createState, type PageState, resetState, state, timers } from './state.ts';
+export {
+  can,
+  canAny,
+  createState,
+  type PageState,
+  requireAdministrator,
+  resetState,
+  state,
+  timers,
+} from './state.ts';
 export { toast } from './toast.ts';
 export type * from './types.ts';
 export { emptyState, paymentName, paymentNames, statusBadge, statusNames } from './ui.ts';

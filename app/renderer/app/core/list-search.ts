@@ -5,7 +5,7 @@ import { errorMessage } from './format.ts';
 import { draw } from './markup.ts';
 import { state } from './state.ts';
 import { toast } from './toast.ts';
-import type { ViewContext } from '../shell/view-types.ts';
+import type { ViewContext } from './view-context.ts';
 
 // The search box of a list screen that asks the store again for each search (products, customers,
 // suppliers). Each screen loads with its own ticket; this holds the box and the final draw they share.

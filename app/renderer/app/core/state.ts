@@ -2,7 +2,7 @@ import type { ConnectionConfig, PrintingConfig } from './bridge.ts';
 import { readLocalPreference, VIEW_MODE_KEY } from './preferences.ts';
 import type { CommandResult } from '../../../src/commands/commands.ts';
 import type { UpdateRelease } from '../../../src/updates/updater.ts';
-import type { CartLine, ProductRecord, Promotion } from '../sale/types.ts';
+import type { CartLine, ProductRecord, Promotion } from './sale-types.ts';
 import type { Session, ShiftRow } from './types.ts';
 
 // Screens read and write `state` directly; whoever changes a field redraws what shows it.
@@ -132,4 +132,11 @@ export function can(permission: string): boolean {
 
 export function canAny(...permissions: string[]): boolean {
   return permissions.some((permission) => can(permission));
+}
+
+export const ADMIN_ONLY = 'Este módulo es exclusivo del administrador.';
+
+/** The administration and the settings open for the administrator only. */
+export function requireAdministrator(): void {
+  if (!can('settings.edit')) throw new Error(ADMIN_ONLY);
 }

@@ -1,5 +1,5 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
-import { localDate, money } from '../core/format.ts';
+import { APP_NAME, localDate, money } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
 import { documentPage, type Html, html } from '../documents/html.ts';
@@ -40,8 +40,8 @@ export interface AccountDocumentInput {
 
 export type CollectionFormat = '58' | '80' | 'pos' | 'letter';
 
-export const FOOTER_RECEIPT = 'Comprobante generado por VESKA POS Rozivirov. Conserve este recibo.';
-export const FOOTER_STATEMENT = 'Estado de cuenta generado por VESKA POS Rozivirov.';
+export const FOOTER_RECEIPT = `Comprobante generado por ${APP_NAME}. Conserve este recibo.`;
+export const FOOTER_STATEMENT = `Estado de cuenta generado por ${APP_NAME}.`;
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && String(value) !== '';
 

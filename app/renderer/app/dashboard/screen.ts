@@ -15,7 +15,6 @@ import {
 } from '../core/index.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
 import type { ShiftRow } from '../core/types.ts';
-import { registerCashActions } from '../cash/screen.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
 // The home screen: one store query gives every figure, the chart, the latest documents and the shift.
@@ -153,7 +152,6 @@ function quickActions(): TemplateResult {
 }
 
 export async function renderDashboard(ctx: ViewContext): Promise<void> {
-  registerCashActions();
   const data = await api('dashboard');
   if (!ctx.isCurrent()) return;
   state.activeShift = data.activeShift ?? null;

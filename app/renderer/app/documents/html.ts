@@ -1,4 +1,4 @@
-import { escapeHtml } from '../core/format.ts';
+import { APP_NAME, escapeHtml } from '../core/format.ts';
 
 // Printed documents are complete HTML strings. Every value placed into the `html` tag is escaped;
 // only the results of the tag itself (and `trusted` program text) pass as markup.
@@ -38,6 +38,9 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 export function trusted(text: string): Html {
   return markup(text);
 }
+
+/** The last line of the documents the program prints. */
+export const FOOTER_LINE = `Documento generado por ${APP_NAME}`;
 
 /** A complete page: language "es", UTF-8, its title, its style sheet and the body inside the `doc` container. */
 export function documentPage(title: unknown, style: string, body: Html): string {

@@ -15,8 +15,8 @@ import {
   ticket,
   toast,
 } from '../core/index.ts';
-import { registerSaleHooks } from '../sale/hooks.ts';
-import type { CartLine } from '../sale/types.ts';
+import { registerSaleHooks } from '../shell/sale-hooks.ts';
+import type { CartLine } from '../core/sale-types.ts';
 import { redrawView } from '../shell/views.ts';
 import { cartLineFromHeld, type HeldSaleRecord, type HeldSaleRow, holdPayload, LABEL_LENGTH } from './lines.ts';
 

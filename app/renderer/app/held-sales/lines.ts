@@ -1,8 +1,7 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
-import { saleItemInputs } from '../sale/payments.ts';
-import { toNumber } from '../core/format.ts';
-import { flag } from '../sale/cart.ts';
-import type { CartLine } from '../sale/types.ts';
+import { saleItemInputs } from '../core/current-sale.ts';
+import { flag, toNumber } from '../core/format.ts';
+import type { CartLine } from '../core/sale-types.ts';
 
 // Held sales without the page: what a hold sends, and the cart lines that a resumed hold becomes.
 

@@ -1,5 +1,5 @@
-import { documentPage, type Html, html } from '../documents/html.ts';
-import { localDate, quantity } from '../core/format.ts';
+import { documentPage, FOOTER_LINE, type Html, html } from '../documents/html.ts';
+import { APP_NAME, localDate, quantity } from '../core/format.ts';
 import type { InventoryRow } from './types.ts';
 
 // The inventory, low-stock and suggested-orders sheets: Letter landscape, one table.
@@ -116,7 +116,7 @@ export function inventoryDocumentHtml(
   const layout = orders ? ORDERS_LAYOUT : INVENTORY_LAYOUT;
   const numeric = new Set(layout.numeric);
   const span = layout.columns.length;
-  const company = String(context.companyName ?? '').trim() || 'VESKA POS Rozivirov';
+  const company = String(context.companyName ?? '').trim() || APP_NAME;
   const meta = [company, context.warehouseName ?? '', localDate(context.now ?? new Date())].join(' · ');
   const body: Html[] = [];
   let supplier: string | null = null;
@@ -150,6 +150,6 @@ export function inventoryDocumentHtml(
 <thead><tr>${head}</tr></thead>
 <tbody>${body}</tbody>
 </table>
-<footer>${rows.length} productos · Documento generado por VESKA POS Rozivirov</footer>`,
+<footer>${rows.length} productos · ${FOOTER_LINE}</footer>`,
   );
 }

@@ -226,7 +226,7 @@ function inventoryMarkup(all: InventoryRow[], searchValue: string, lowOnly: bool
 
 let actionsRegistered = false;
 
-// Registered on first draw: the dispatcher and the views import each other (see the cash screen).
+// Registered on first draw.
 export function registerInventoryActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;

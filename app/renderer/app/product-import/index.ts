@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import {
+  APP_NAME,
   bridge,
   busy,
   can,
@@ -127,7 +128,7 @@ function openTemplateDialog(data: ImportData): HTMLElement {
     afterImport();
   };
   return openModal({
-    title: 'Plantilla completa de VESKA POS Rozivirov',
+    title: `Plantilla completa de ${APP_NAME}`,
     subtitle: `${data.fileName || 'Excel'} · ${toNumber(data.totalRows)} productos`,
     size: 'lg',
     body: html`<div class="notice ${hasErrors ? 'notice-danger' : 'notice-success'}" data-template-status>

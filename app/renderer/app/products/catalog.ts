@@ -1,8 +1,8 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
 import { api, busy } from '../core/api.ts';
-import { html, documentPage } from '../documents/html.ts';
+import { html, documentPage, FOOTER_LINE } from '../documents/html.ts';
 import { sendDocument } from '../documents/output.ts';
-import { errorMessage, isoDay, localDate, money, quantity, toNumber } from '../core/format.ts';
+import { APP_NAME, errorMessage, isoDay, localDate, money, quantity, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { bridgeOperation } from './host.ts';
@@ -172,7 +172,7 @@ export function catalogDocumentHtml(
   const products = list(data.products);
   const categories = list(data.categories);
   const configuration = list(data.configuration);
-  const company = state.settings?.company_name || 'VESKA POS Rozivirov';
+  const company = state.settings?.company_name || APP_NAME;
   const body = html`<h1>Catálogo de productos</h1>
 <p class="sub">${company} · ${localDate(data.generatedAt)}</p>
 <table>
@@ -207,7 +207,7 @@ export function catalogDocumentHtml(
 <tbody>${configuration.map((entry) => html`<tr><td>${entry.key}</td><td>${cellText(entry.value)}</td></tr>`)}</tbody>
 </table>
 </section>
-<footer>${products.length} productos · ${categories.length} categorías · Documento generado por VESKA POS Rozivirov</footer>`;
+<footer>${products.length} productos · ${categories.length} categorías · ${FOOTER_LINE}</footer>`;
   return documentPage('Catálogo de productos', DOCUMENT_STYLE, body);
 }
 

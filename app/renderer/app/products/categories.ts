@@ -10,7 +10,7 @@ import {
   toast,
   validateRequiredFields,
 } from '../core/index.ts';
-import { DEFAULT_CATEGORY_COLOR, safeColor } from '../sale/safe.ts';
+import { DEFAULT_CATEGORY_COLOR, safeColor } from '../core/safe.ts';
 import { redrawView } from '../shell/views.ts';
 
 // The categories dialog only creates categories; renaming and removing are not offered.

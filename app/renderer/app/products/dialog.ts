@@ -21,9 +21,9 @@ import {
   toNumber,
   validateRequiredFields,
 } from '../core/index.ts';
-import { safeImageSrc } from '../sale/safe.ts';
+import { safeImageSrc } from '../core/safe.ts';
 import { bridgeOperation } from './host.ts';
-import { loadProductImages } from '../sale/screen.ts';
+import { loadProductImages } from '../core/product-images.ts';
 import { refreshIf } from '../shell/navigation.ts';
 import { redrawView } from '../shell/views.ts';
 import {

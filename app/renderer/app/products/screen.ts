@@ -1,14 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { api, can, emptyState, icon, money, quantity, state, ticket } from '../core/index.ts';
+import { api, can, emptyState, flag, icon, money, quantity, state, ticket } from '../core/index.ts';
 import { drawListScreen, listSearch } from '../core/list-search.ts';
 import { exportProductCatalog } from './catalog.ts';
 import { openCategoriesModal } from './categories.ts';
 import { openProductModal } from './dialog.ts';
-import { flag } from '../sale/cart.ts';
-import type { ProductRecord } from '../sale/types.ts';
+import type { ProductRecord } from '../core/sale-types.ts';
 import { registerActions } from '../shell/action-table.ts';
-import { loadProductImages, productAvatar } from '../sale/screen.ts';
+import { loadProductImages, productAvatar } from '../core/product-images.ts';
 import type { ViewContext } from '../shell/view-types.ts';
 
 // The products screen: the active catalogue with the stock of the register's warehouse, and the

@@ -1,4 +1,4 @@
-import { errorMessage, localDate, money, quantity } from '../core/format.ts';
+import { APP_NAME, errorMessage, localDate, money, quantity } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { statusNames } from '../core/ui.ts';
@@ -10,7 +10,7 @@ import type { PurchaseDocumentInput } from './types.ts';
 
 export const PURCHASE_PDF_SAVED = 'Comprobante interno guardado en PDF.';
 export const PURCHASE_FOOTER =
-  'Documento interno generado por VESKA POS Rozivirov. El soporte original del proveedor se conserva como archivo adjunto cuando fue suministrado.';
+  `Documento interno generado por ${APP_NAME}. El soporte original del proveedor se conserva como archivo adjunto cuando fue suministrado.`;
 
 const STYLE = `@page{margin:14mm}
 *{box-sizing:border-box}
@@ -43,7 +43,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 /** The purchase as a complete letter page. */
 export function purchaseDocumentHtml(purchase: PurchaseDocumentInput): string {
-  const company = text(state.settings?.company_name) || 'VESKA POS Rozivirov';
+  const company = text(state.settings?.company_name) || APP_NAME;
   const invoice = text(purchase.supplier_invoice_number);
   const notes = text(purchase.notes);
   const items = purchase.items ?? [];

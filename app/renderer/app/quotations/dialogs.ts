@@ -29,7 +29,7 @@ import {
 } from '../core/index.ts';
 import { bridge } from '../core/bridge.ts';
 import { quotationDocumentHtml, validityText } from './document.ts';
-import type { ProductRecord } from '../sale/types.ts';
+import type { ProductRecord } from '../core/sale-types.ts';
 import { navigate } from '../shell/navigation.ts';
 import {
   cartLinesFromQuotation,

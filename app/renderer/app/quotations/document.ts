@@ -2,13 +2,13 @@ import { localDate, money, quantity } from '../core/format.ts';
 import type { Quotation, QuotationItem } from './lines.ts';
 import { state } from '../core/state.ts';
 import { statusNames } from '../core/ui.ts';
-import { documentPage, type Html, html } from '../documents/html.ts';
+import { documentPage, FOOTER_LINE, type Html, html } from '../documents/html.ts';
 
 // The quotation on letter paper: company, facts, lines, totals, conditions. Every value from the
 // data goes through the escaping tag.
 
 export const QUOTATION_FOOTER =
-  'Esta cotización no constituye una factura de venta. Documento generado por VESKA POS Rozivirov.';
+  `Esta cotización no constituye una factura de venta. ${FOOTER_LINE}.`;
 
 const QUOTATION_CSS = `@page{size:letter;margin:14mm}
 *{box-sizing:border-box}

@@ -1,7 +1,6 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
-import { isoDay, toNumber } from '../core/format.ts';
-import { flag } from '../sale/cart.ts';
-import type { CartLine, Presentation, ProductRecord } from '../sale/types.ts';
+import { flag, isoDay, toNumber } from '../core/format.ts';
+import type { CartLine, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 // Quotations without the page: the derived expiry, the editor's lines and their amounts, what a
 // save sends, and the cart lines that a quotation becomes.

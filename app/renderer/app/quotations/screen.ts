@@ -161,7 +161,7 @@ function screenTemplate(rows: QuotationListRow[], search: string, status: string
 
 let actionsRegistered = false;
 
-// Registered on first draw: the dispatcher and the views import each other (see the cash screen).
+// Registered on first draw.
 export function registerQuotationActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;

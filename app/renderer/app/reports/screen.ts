@@ -272,7 +272,7 @@ export async function exportCurrentReport(): Promise<void> {
 
 let actionsRegistered = false;
 
-// Registered on first draw: the dispatcher and the views import each other (see the cash screen).
+// Registered on first draw.
 export function registerReportActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { api, closeModal, emptyState, errorMessage, isoDay, money, openModal, state, toast } from '../core/index.ts';
 import { prepareBundleLines } from './bundles.ts';
 import { applyPromotions } from './promotions.ts';
-import type { Bundle, ProductRecord } from './types.ts';
+import type { Bundle, ProductRecord } from '../core/sale-types.ts';
 import { validOn } from './validity.ts';
 import { allowNegativeStock, renderCart } from './cart-view.ts';
 

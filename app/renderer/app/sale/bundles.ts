@@ -1,7 +1,7 @@
-import { roundMoney, toNumber } from '../core/format.ts';
+import { flag, roundMoney, toNumber } from '../core/format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
-import { baseUnitName, flag, productBaseStock } from './cart.ts';
-import type { Bundle, CartLine, Presentation, ProductRecord } from './types.ts';
+import { baseUnitName, productBaseStock } from './cart.ts';
+import type { Bundle, CartLine, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 export function bundleByCode(bundles: readonly Bundle[], key: string): Bundle | undefined {
   const code = key.toLowerCase();

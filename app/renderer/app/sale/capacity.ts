@@ -1,5 +1,5 @@
 import { quantity, toNumber } from '../core/format.ts';
-import type { CartLine } from './types.ts';
+import type { CartLine } from '../core/sale-types.ts';
 
 // How much of one presentation may still go into the cart, against the product's available base
 // stock and, for products counted per presentation, that presentation's own physical count.

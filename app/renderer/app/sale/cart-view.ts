@@ -5,6 +5,7 @@ import {
   closeModal,
   draw,
   errorMessage,
+  flag,
   icon,
   money,
   moneyInputText,
@@ -36,7 +37,6 @@ import {
   choosePrice,
   DEFAULT_PRICE_NAME,
   discountParts,
-  flag,
   lineAmount,
   linePresentationLabel,
   manualDiscountLimit,
@@ -50,8 +50,8 @@ import {
   stepLine,
   typeLineQuantity,
 } from './cart.ts';
-import { type ScaleLink, saleHooks } from './hooks.ts';
-import type { CartLine, CartTotals, Presentation, ProductRecord } from './types.ts';
+import { type ScaleLink, saleHooks } from '../shell/sale-hooks.ts';
+import type { CartLine, CartTotals, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 // The cart panel of the sale screen and the dialogs that add to it or change a line.
 
@@ -79,21 +79,32 @@ function report(result: unknown): void {
   Promise.resolve(result).catch((error) => toast(errorMessage(error), 'error'));
 }
 
+export interface AddToCart {
+  productId: number;
+  /** Undefined lets the user choose; null is the base unit. */
+  presentationId?: number | null;
+  /** The price's name; "Público" when absent. */
+  priceName?: string;
+  /** In presentation units; absent asks the scale for a weighed product, else one. */
+  quantity?: number;
+  /** The scanner's own product record, for products not in the grid's list. */
+  record?: ProductRecord;
+  /** Runs once the line is in, also when a dialog completes the add later. */
+  onAdded?: () => void;
+}
+
 /**
- * Adds a product. `requestedPresentationId` undefined lets the user choose; null is the base unit.
- * `record` is the scanner's own product record, for products not in the grid's list.
- * True when a line was added or merged, false when the stock refused, undefined when a dialog
- * opened instead or the product is unknown. `onAdded` runs once the line is in, also when a dialog
- * completes the add later.
+ * Adds a product. True when a line was added or merged, false when the stock refused, undefined
+ * when a dialog opened instead or the product is unknown.
  */
-export function addToCart(
-  productId: number,
-  requestedPresentationId?: number | null,
-  requestedPriceName: string = DEFAULT_PRICE_NAME,
-  quantityWanted?: number,
-  record?: ProductRecord,
-  onAdded?: () => void,
-): boolean | undefined {
+export function addToCart({
+  productId,
+  presentationId: requestedPresentationId,
+  priceName: requestedPriceName = DEFAULT_PRICE_NAME,
+  quantity: quantityWanted,
+  record,
+  onAdded,
+}: AddToCart): boolean | undefined {
   const product = record ?? (state.products as ProductRecord[]).find((item) => Number(item.id) === Number(productId));
   if (!product) return undefined;
   const saleable = saleablePresentations(product);
@@ -110,14 +121,14 @@ export function addToCart(
         subtitle: String(product.name ?? ''),
         unit: String(product.unit ?? '') || 'KG',
         onAccept: (weight) =>
-          addToCart(
-            product.id,
-            presentationId(presentation),
-            requestedPriceName,
-            toNumber(weight) / presentationFactor(presentation.factor),
-            product,
+          addToCart({
+            productId: product.id,
+            presentationId: presentationId(presentation),
+            priceName: requestedPriceName,
+            quantity: toNumber(weight) / presentationFactor(presentation.factor),
+            record: product,
             onAdded,
-          ),
+          }),
       }),
     );
     return undefined;
@@ -228,14 +239,14 @@ function openAddOptionsModal(product: ProductRecord, saleable: Presentation[], o
   const accept = () => {
     if (submit.disabled) return;
     const presentation = chosen();
-    const added = addToCart(
-      product.id,
-      presentationId(presentation),
-      chosenPrice()?.name,
-      quantityInputValue(quantityField.value),
-      product,
+    const added = addToCart({
+      productId: product.id,
+      presentationId: presentationId(presentation),
+      priceName: chosenPrice()?.name,
+      quantity: quantityInputValue(quantityField.value),
+      record: product,
       onAdded,
-    );
+    });
     if (added === true) closeModal();
   };
 

@@ -1,16 +1,12 @@
-import { quantityInputValue, roundMoney, toNumber } from '../core/format.ts';
+import { flag, quantityInputValue, roundMoney, toNumber } from '../core/format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
-import type { CartLine, CartTotals, Presentation, PriceEntry, ProductRecord } from './types.ts';
+import type { CartLine, CartTotals, Presentation, PriceEntry, ProductRecord } from '../core/sale-types.ts';
 
 // The cart's rules without the page: which presentations sell, how a line is made, merged,
 // stepped, typed, re-priced and discounted, and what the sale adds up to.
 
 export const DEFAULT_PRICE_NAME = 'Público';
 export const MIN_QUANTITY = 0.001;
-
-export function flag(value: unknown): boolean {
-  return toNumber(value) !== 0;
-}
 
 /** A missing or null figure falls back; 0 is a figure. */
 function figure(value: unknown, fallback: unknown): number {

@@ -18,14 +18,15 @@ import {
   quantity,
   resetCurrentSale,
   roundMoney,
+  saleItemInputs,
   state,
   toast,
 } from '../core/index.ts';
-import { openSalePrintPreview, printSale } from './print.ts';
-import type { SaleFormat } from './document.ts';
-import type { CartLine } from './types.ts';
+import { openSalePrintPreview, printSale } from '../documents/sale-print.ts';
+import type { SaleFormat } from '../documents/sale.ts';
+import type { CartLine } from '../core/sale-types.ts';
 import { registerHooks } from '../shell/hooks.ts';
-import { openShiftModal } from '../cash/screen.ts';
+import { openShiftModal } from '../shell/shift-dialogs.ts';
 import { redrawView } from '../shell/views.ts';
 import { applyAutomaticPromotions } from './bundles-view.ts';
 import { renderCart } from './cart-view.ts';
@@ -43,7 +44,6 @@ import {
   paymentInputs,
   paymentProblem,
   redeemablePoints,
-  saleItemInputs,
   settleRows,
 } from './payments.ts';
 

@@ -1,4 +1,4 @@
-import type { ProductRecord } from './types.ts';
+import type { ProductRecord } from '../core/sale-types.ts';
 
 export interface CodeMatch {
   product: ProductRecord;

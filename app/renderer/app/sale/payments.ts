@@ -1,10 +1,10 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
 import { readQuantity, roundMoney, toNumber } from '../core/format.ts';
-import { GENERIC_CUSTOMER_DOCUMENT } from './current.ts';
-import type { CartLine } from './types.ts';
+import { GENERIC_CUSTOMER_DOCUMENT, type SaleItemInput } from '../core/current-sale.ts';
+import type { CartLine } from '../core/sale-types.ts';
 
-// The checkout's sums without the page: the lines as the store receives them, the payment rows
-// and how they share the amount to collect, the loyalty points and the cash change.
+// The checkout's sums without the page: the payment rows and how they share the amount to collect,
+// the loyalty points and the cash change.
 
 /** Payments against the total, as the store compares them. */
 export const PAYMENT_TOLERANCE = 0.01;
@@ -14,16 +14,6 @@ const EPSILON = 1e-9;
 export const METHOD_ORDER = ['cash', 'card', 'nequi', 'daviplata', 'transfer', 'credit', 'gift_card', 'other'] as const;
 /** What "Agregar otro medio" proposes, in this order. */
 const EXTRA_METHODS = ['card', 'nequi', 'daviplata', 'transfer', 'credit', 'other'] as const;
-
-/** One cart line as the store receives it, for a checkout and for a hold. */
-export interface SaleItemInput {
-  productId: number;
-  presentationId: number | null;
-  description: string;
-  quantity: number;
-  unitPrice: number;
-  discount: number;
-}
 
 export interface PaymentInput {
   method: string;
@@ -56,22 +46,6 @@ export interface PaymentRow {
   reference: string;
   giftCardId?: number;
   giftCardCode?: string;
-}
-
-export function saleItemDescription(line: Pick<CartLine, 'name' | 'bundleId' | 'bundleName'>): string {
-  const name = String(line.name ?? '');
-  return line.bundleId && line.bundleName ? `${line.bundleName} · ${name}` : name;
-}
-
-export function saleItemInputs(cart: readonly CartLine[]): SaleItemInput[] {
-  return cart.map((line) => ({
-    productId: Number(line.productId),
-    presentationId: toNumber(line.presentationId) || null,
-    description: saleItemDescription(line),
-    quantity: toNumber(line.quantity),
-    unitPrice: toNumber(line.unitPrice),
-    discount: toNumber(line.discount),
-  }));
 }
 
 /**

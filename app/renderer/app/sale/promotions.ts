@@ -1,7 +1,7 @@
 import { roundMoney, toNumber } from '../core/format.ts';
 import { presentationFactor } from './capacity.ts';
 import { discountParts, isBundleLine } from './cart.ts';
-import type { CartLine, Promotion } from './types.ts';
+import type { CartLine, Promotion } from '../core/sale-types.ts';
 import { validOn } from './validity.ts';
 
 export interface AppliedPromotion {

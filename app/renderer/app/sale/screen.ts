@@ -9,6 +9,7 @@ import {
   draw,
   emptyState,
   errorMessage,
+  flag,
   genericCustomerId,
   icon,
   money,
@@ -23,11 +24,11 @@ import {
   writeLocalPreference,
 } from '../core/index.ts';
 import { bundleByCode } from './bundles.ts';
-import { flag } from './cart.ts';
 import { exactCodeMatch } from './codes.ts';
-import { saleHooks } from './hooks.ts';
-import { safeColor, safeImageSrc } from './safe.ts';
-import type { ProductRecord } from './types.ts';
+import { saleHooks } from '../shell/sale-hooks.ts';
+import { letters, loadProductImages, productAvatar } from '../core/product-images.ts';
+import { safeColor } from '../core/safe.ts';
+import type { ProductRecord } from '../core/sale-types.ts';
 import { addBundle, openBundlePicker } from './bundles-view.ts';
 import { addToCart, renderCart } from './cart-view.ts';
 import type { ViewContext } from '../shell/view-types.ts';
@@ -36,7 +37,6 @@ import type { Ticket } from '../core/sequence.ts';
 // The sale screen: catalogue with search and scanner on the left, the cart panel on the right.
 
 export const SEARCH_DELAY_MS = 260;
-const IMAGE_BATCH = 500;
 const PARTIAL_CODE_NOTICE = 'Seleccione el producto de la lista o termine de escribir su código.';
 
 const products = (): ProductRecord[] => state.products as ProductRecord[];
@@ -70,20 +70,6 @@ function afterPaint(task: () => void): void {
   setTimeout(run, 250);
 }
 
-/** Fetches the images of these products that are marked and not cached yet. */
-export async function loadProductImages(list: readonly ProductRecord[]): Promise<void> {
-  const ids = [
-    ...new Set(list.filter((product) => flag(product.has_image)).map((product) => Number(product.id))),
-  ].filter((id) => id > 0 && !state.productImages.has(id));
-  for (let start = 0; start < ids.length; start += IMAGE_BATCH) {
-    const batch = ids.slice(start, start + IMAGE_BATCH);
-    const images = await api('products:images', { ids: batch });
-    for (const image of Array.isArray(images) ? images : []) {
-      state.productImages.set(Number(image.id), image.dataUrl);
-    }
-  }
-}
-
 // Images are a nicety: a failed fetch leaves the letters in place.
 async function loadImagesQuietly(list: readonly ProductRecord[]): Promise<void> {
   if (state.posViewMode !== 'touch') return;
@@ -92,17 +78,6 @@ async function loadImagesQuietly(list: readonly ProductRecord[]): Promise<void> 
   } catch {
     // the avatar falls back to the name's letters
   }
-}
-
-function letters(name: unknown): string {
-  return [...String(name ?? '')].slice(0, 2).join('').toLocaleUpperCase('es');
-}
-
-export function productAvatar(product: ProductRecord, className = 'product-avatar'): TemplateResult {
-  const src = safeImageSrc(state.productImages.get(Number(product.id)));
-  return src
-    ? html`<span class="${className} has-image"><img src=${src} alt="" /></span>`
-    : html`<span class=${className}>${letters(product.name)}</span>`;
 }
 
 export async function loadPosData(): Promise<void> {
@@ -182,14 +157,17 @@ async function reloadProducts(search: string): Promise<void> {
 
 /** A tile of the grid: once its line is in, the search is emptied so the next scan stands alone. */
 function addFromList(productId: number): void {
-  addToCart(productId, undefined, undefined, undefined, undefined, () => {
-    clearTimeout(searchTimer);
-    const field = byId<HTMLInputElement>('pos-search');
-    const hadSearch = state.posSearch !== '' || Boolean(field?.value);
-    state.posSearch = '';
-    if (field) field.value = '';
-    if (hadSearch) void reloadProducts('');
-    restorePosScannerFocus();
+  addToCart({
+    productId,
+    onAdded: () => {
+      clearTimeout(searchTimer);
+      const field = byId<HTMLInputElement>('pos-search');
+      const hadSearch = state.posSearch !== '' || Boolean(field?.value);
+      state.posSearch = '';
+      if (field) field.value = '';
+      if (hadSearch) void reloadProducts('');
+      restorePosScannerFocus();
+    },
   });
 }
 
@@ -266,7 +244,12 @@ export async function scanCode(field: HTMLInputElement): Promise<void> {
   }
   const match = exactCodeMatch(Array.isArray(exact) ? exact : [], key);
   if (match) {
-    addToCart(match.product.id, match.presentationId, 'Público', undefined, match.product);
+    addToCart({
+      productId: match.product.id,
+      presentationId: match.presentationId,
+      priceName: 'Público',
+      record: match.product,
+    });
     clearSearch(field, typed);
     reloadAfterScan(current);
     return;

@@ -15,8 +15,8 @@ import {
   toast,
   toNumber,
 } from '../core/index.ts';
-import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../sale/document.ts';
-import { openSalePrintPreview, printSale } from '../sale/print.ts';
+import type { SaleDocumentItem, SaleDocumentPayment, SaleFormat } from '../documents/sale.ts';
+import { openSalePrintPreview, printSale } from '../documents/sale-print.ts';
 import { isOpenRequest, type SaleRecord, type VoidRequestEntry } from './types.ts';
 import { openVoidRequestStatus, openVoidSaleModal, openVoidSaleRequestModal } from './voids.ts';
 

@@ -190,7 +190,7 @@ function salesMarkup(
 
 let actionsRegistered = false;
 
-// Registered on first draw: the dispatcher and the views import each other (see the cash screen).
+// Registered on first draw.
 export function registerSalesActions(): void {
   if (actionsRegistered) return;
   actionsRegistered = true;

@@ -1,5 +1,5 @@
 // The scale as the sale screen and the cart reach it.
-import { registerSaleHooks, type ScaleReadingLike } from '../sale/hooks.ts';
+import { registerSaleHooks, type ScaleReadingLike } from '../shell/sale-hooks.ts';
 import { state } from '../core/state.ts';
 import { scaleEnabledForProduct, scaleService, weightForBaseUnit } from './service.ts';
 import { openScaleWeightModal } from './weigh-dialog.ts';

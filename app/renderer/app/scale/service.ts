@@ -7,7 +7,7 @@ import {
   type ScaleReading,
 } from '../../../src/scales/frames.ts';
 import { bridge } from '../core/bridge.ts';
-import { errorMessage } from '../core/format.ts';
+import { APP_NAME, errorMessage } from '../core/format.ts';
 import { readLocalPreference, SCALE_PORT_KEY, writeLocalPreference } from '../core/preferences.ts';
 import { state } from '../core/state.ts';
 
@@ -51,7 +51,7 @@ export interface SerialLike {
 }
 
 export const SCALE_TEXT = {
-  noSerial: 'Este equipo no ofrece acceso serial. Actualice VESKA POS Rozivirov o use el modo teclado/manual.',
+  noSerial: `Este equipo no ofrece acceso serial. Actualice ${APP_NAME} o use el modo teclado/manual.`,
   choosing: 'Seleccionando puerto…',
   noPort: 'Seleccione el puerto de la báscula en Configuración',
   connected: 'Conectada',

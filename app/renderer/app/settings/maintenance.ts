@@ -2,10 +2,10 @@ import { html, type TemplateResult } from 'lit-html';
 import type { BackupEntry } from '../../../src/database/backups.ts';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../core/api.ts';
 import { bridge } from '../core/bridge.ts';
-import { fixedDecimal, localDate, toNumber } from '../core/format.ts';
+import { APP_NAME, fixedDecimal, localDate, toNumber } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { closeModal, confirmModal, openModal } from '../core/modal.ts';
-import { resetCurrentSale } from '../sale/current.ts';
+import { resetCurrentSale } from '../core/current-sale.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { refreshIf } from '../shell/navigation.ts';
 import { updateShiftChip } from '../shell/session-ui.ts';
@@ -94,7 +94,7 @@ export function maintenancePanel(backups: readonly BackupEntry[]): TemplateResul
       <div class="notice notice-info">
         ${icon('file')}
         <div>
-          Con respaldos automáticos activos, VESKA POS Rozivirov crea una copia diaria y otra después de cada cierre de caja. Conserva
+          Con respaldos automáticos activos, ${APP_NAME} crea una copia diaria y otra después de cada cierre de caja. Conserva
           las 30 copias automáticas más recientes; las copias manuales no se eliminan.
         </div>
       </div>
@@ -253,7 +253,7 @@ export function restoreBackup(path: string): HTMLElement | undefined {
     subtitle: 'Ventas, inventario, clientes, proveedores, usuarios y configuración volverán al estado de esa copia',
     size: 'lg',
     tone: 'warning',
-    lead: 'VESKA POS Rozivirov comprobará el archivo y creará un respaldo de emergencia del estado actual.',
+    lead: `${APP_NAME} comprobará el archivo y creará un respaldo de emergencia del estado actual.`,
     text: 'La aplicación se reiniciará al terminar.',
     before: html`<p class="break-anywhere" data-restore-path>Archivo: ${path}</p>`,
     phrase: RESTORE_PHRASE,

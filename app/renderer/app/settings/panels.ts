@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { api, busy, NO_BRIDGE_MESSAGE } from '../core/api.ts';
 import { bridge, type PrintingConfig } from '../core/bridge.ts';
-import { quantityInputText, windowTitle } from '../core/format.ts';
+import { APP_NAME, quantityInputText, windowTitle } from '../core/format.ts';
 import { icon } from '../core/icons.ts';
 import { printerWording } from '../core/printer-wording.ts';
 import { state } from '../core/state.ts';
@@ -157,7 +157,7 @@ export function updatesPanel(): TemplateResult {
       ? html`<span class="badge badge-warning" data-update-badge>Disponible ${String(info.version ?? '')}</span>`
       : html`<span class="badge badge-success" data-update-badge>Sistema instalado</span>`;
   return html`<section class="card">
-    ${cardHeader('Actualizaciones de VESKA POS Rozivirov', `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
+    ${cardHeader(`Actualizaciones de ${APP_NAME}`, `Versiones oficiales publicadas desde ${UPDATE_FEED_HOST}`, badge)}
     <div class="figure-row" data-update-figures>
       ${figure('Versión instalada', info.currentVersion ? String(info.currentVersion) : 'Consultando…')}
       ${figure('Canal', 'Estable')} ${figure('Servidor', UPDATE_FEED_HOST)} ${figure('Protección', 'SHA-256 + respaldo')}
@@ -165,7 +165,7 @@ export function updatesPanel(): TemplateResult {
     <div class="notice notice-info">
       ${icon('file')}
       <div>
-        VESKA POS Rozivirov consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
+        ${APP_NAME} consulta la versión al iniciar sesión. Si existe una superior, muestra sus novedades y permite
         descargarla, verificarla y crear un respaldo antes de abrir el instalador.
       </div>
     </div>
@@ -221,5 +221,5 @@ export async function createDesktopShortcut(): Promise<void> {
   const create = bridge()?.shortcut?.create;
   if (!create) throw new Error(NO_BRIDGE_MESSAGE);
   await busy(() => create());
-  toast('Acceso directo de VESKA POS Rozivirov creado en el escritorio.');
+  toast(`Acceso directo de ${APP_NAME} creado en el escritorio.`);
 }

@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { requireAdministrator } from '../admin/data.ts';
-import { api, bridge, state } from '../core/index.ts';
+import { api, bridge, requireAdministrator, state } from '../core/index.ts';
 import { errorMessage } from '../core/format.ts';
 import { type BackupEntry, loadMaintenance, maintenancePanel, registerMaintenanceActions } from './maintenance.ts';
 import {

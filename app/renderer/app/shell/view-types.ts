@@ -1,15 +1,6 @@
-import type { Markup } from '../core/markup.ts';
+import type { ViewContext } from '../core/view-context.ts';
 
-/** What `navigate` hands a render function. */
-export interface ViewContext {
-  readonly view: string;
-  /** The content area; draw into it only through `draw`. */
-  readonly content: HTMLElement;
-  /** False once the user moved to another view (or asked for this one again). */
-  isCurrent(): boolean;
-  /** Replaces the content area, unless the view is no longer current; says whether it drew. */
-  draw(content: Markup): boolean;
-}
+export type { ViewContext };
 
 export type RenderView = (ctx: ViewContext) => Promise<void> | void;
 

@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import type { CheckResult, UpdateRelease } from '../../../src/updates/updater.ts';
 import { bridge } from '../core/bridge.ts';
-import { errorMessage, fileSize, toNumber } from '../core/format.ts';
+import { APP_NAME, errorMessage, fileSize, toNumber } from '../core/format.ts';
 import { openModal } from '../core/modal.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { registerHooks } from '../shell/hooks.ts';
@@ -24,7 +24,7 @@ export const UPDATE_TEXT = {
   defaultNotes: 'Esta versión incluye mejoras de funcionamiento y estabilidad.',
   backupLine: 'Respaldo automático antes de instalar',
   preparing: 'Preparando descarga…',
-  keepOpen: 'No cierres VESKA POS Rozivirov durante la descarga.',
+  keepOpen: `No cierres ${APP_NAME} durante la descarga.`,
   dismissMandatory: 'Cerrar por ahora',
   dismiss: 'Recordarme después',
   install: 'Descargar y actualizar',
@@ -64,7 +64,7 @@ const PHASES: Record<string, { title: string; detail: (progress: Record<string, 
   },
   launching: {
     title: 'Abriendo el instalador…',
-    detail: () => 'VESKA POS Rozivirov se cerrará y la instalación continuará en Windows.',
+    detail: () => `${APP_NAME} se cerrará y la instalación continuará en Windows.`,
   },
 };
 

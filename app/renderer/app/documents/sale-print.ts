@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
 import { closeModal, openModal } from '../core/modal.ts';
 import { toast } from '../core/toast.ts';
-import { sendDocument } from '../documents/output.ts';
-import { resolveSaleFormat, type SaleDocument, type SaleFormat, saleDocumentHtml } from './document.ts';
+import { sendDocument } from './output.ts';
+import { resolveSaleFormat, type SaleDocument, type SaleFormat, saleDocumentHtml } from './sale.ts';
 
 export const MOVED_TO_LETTER_NOTICE = 'La factura pasó automáticamente a carta porque contiene muchos artículos.';
 export const MOVED_TO_LETTER_WARNING =

@@ -2,15 +2,8 @@ import type { CommandResult } from '../../../src/commands/commands.ts';
 import { localDate, money, quantity, toNumber } from '../core/format.ts';
 import { state } from '../core/state.ts';
 import { paymentName } from '../core/ui.ts';
-import { documentPage, type Html, html } from '../documents/html.ts';
-import {
-  COMMON_CSS,
-  isReceiptFormat,
-  receiptBaseCss,
-  receiptLayout,
-  receiptWidthOf,
-  sheetBaseCss,
-} from '../documents/layout.ts';
+import { documentPage, FOOTER_LINE, type Html, html } from './html.ts';
+import { COMMON_CSS, isReceiptFormat, receiptBaseCss, receiptLayout, receiptWidthOf, sheetBaseCss } from './layout.ts';
 
 // The sale receipt (58 and 80 mm) and the sale invoice ("FACTURA DE VENTA", letter or half letter).
 
@@ -58,8 +51,6 @@ export type SaleDocument = Pick<
 
 const HALF_LETTER_LINES = 12;
 const CHARACTERS_PER_LINE = 38;
-
-export const FOOTER_LINE = 'Documento generado por VESKA POS Rozivirov';
 
 function setting(key: string, fallback = ''): string {
   const value = state.settings?.[key];

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isModalOpen, openModal, resetState, state } from '../../../app/renderer/app/core/index.ts';
 import type { SaleRecord } from '../../../app/renderer/app/sales/types.ts';
-import { openSalePrintPreview, printSale } from '../../../app/renderer/app/sale/print.ts';
+import { openSalePrintPreview, printSale } from '../../../app/renderer/app/documents/sale-print.ts';
 import { defaultPrinting } from '../../../app/renderer/app/core/state.ts';
 import { $, clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
 import { saleItemRecord, salePaymentRecord, saleRecord } from '../records.ts';
