@@ -44,7 +44,12 @@ export async function buildHost({ outdir = HOST_OUTDIR, extraEntries = {}, quiet
     logLevel: quiet ? 'silent' : 'warning',
     metafile: true,
   });
-  return { outdir, main: join(outdir, 'main.mjs'), files: Object.keys(result.metafile.outputs) };
+  return {
+    outdir,
+    main: join(outdir, 'main.mjs'),
+    files: Object.keys(result.metafile.outputs),
+    metafile: result.metafile,
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
