@@ -38,11 +38,11 @@ describe('the bundled host', () => {
     expect(existsSync(join(outdir, 'product-import-worker.mjs'))).toBe(worker);
   });
 
-  test('loads the workbook, image and serial libraries at first use', async () => {
+  test('loads the workbook, image and serial libraries at first use, and the browser driver through require', async () => {
     const built = await buildHost({ outdir, quiet: true });
     const atStart = startupPackages(built.metafile, relative(process.cwd(), built.main));
     expect(atStart.has('better-sqlite3')).toBe(true);
-    for (const later of ['@e965/xlsx', 'sharp', 'serialport', '@serialport/stream']) {
+    for (const later of ['@e965/xlsx', 'sharp', 'serialport', '@serialport/stream', 'playwright-core']) {
       expect(atStart.has(later), later).toBe(false);
     }
   });
