@@ -40,7 +40,8 @@ export async function buildHost({ outdir = HOST_OUTDIR, extraEntries = {}, quiet
     chunkNames: 'chunks/[name]-[hash]',
     sourcemap: 'linked',
     legalComments: 'none',
-    charset: 'utf8',
+    // ASCII, with escapes: a source with a single character past Latin-1 is held in memory at two bytes a character.
+    charset: 'ascii',
     logLevel: quiet ? 'silent' : 'warning',
     metafile: true,
   });
