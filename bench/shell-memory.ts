@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main } from '../app/main.ts';
 import { ScriptedDialogs } from '../test/support/scripted-dialogs.ts';
-import { folders } from './shell.bench.ts';
+import { stateFoldersIn as folders } from '../test/support/state-folders.ts';
 
 export async function run(storePath: string): Promise<number> {
   const root = mkdtempSync(join(tmpdir(), 'qiro-bench-memory-'));

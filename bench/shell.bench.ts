@@ -1,7 +1,7 @@
 // The shell on the large store: launch to the main window shown, a trivial bridge round trip from the page,
 // and the host's own memory with the store open. Headless: the same code path as a window, without a display.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,21 +13,11 @@ import { Host, temporaryInvoke } from '../app/src/shell/host.ts';
 import { RecordingOs, ScriptedDialogs } from '../test/support/scripted-dialogs.ts';
 import { fixturePath } from './fixture.ts';
 import { median, report } from './stats.ts';
+import { stateFoldersIn as folders } from '../test/support/state-folders.ts';
 
 const LAUNCHES = 7;
 const LAUNCH_TARGET = 1.3;
 const ROUND_TRIPS = 400;
-
-export function folders(root: string) {
-  const result = {
-    stateFolder: join(root, 'state'),
-    updateFolder: join(root, 'updates'),
-    dataFolder: join(root, 'state', 'data'),
-    backupsFolder: join(root, 'Respaldos'),
-  };
-  for (const folder of Object.values(result)) mkdirSync(folder, { recursive: true });
-  return result;
-}
 
 export function makeHost(root: string, executablePath: string): Host {
   const os = new RecordingOs();

@@ -7,4 +7,10 @@ export interface BuildHostOptions {
 
 export const HOST_OUTDIR: string;
 
-export function buildHost(options?: BuildHostOptions): Promise<{ outdir: string; main: string; files: string[] }>;
+export function buildHost(options?: BuildHostOptions): Promise<{
+  outdir: string;
+  main: string;
+  files: string[];
+  /** esbuild's account of the build: each output file and what it imports, statically or with import(). */
+  metafile: import('esbuild').Metafile;
+}>;

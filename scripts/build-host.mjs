@@ -40,11 +40,17 @@ export async function buildHost({ outdir = HOST_OUTDIR, extraEntries = {}, quiet
     chunkNames: 'chunks/[name]-[hash]',
     sourcemap: 'linked',
     legalComments: 'none',
-    charset: 'utf8',
+    // ASCII, with escapes: a source with a single character past Latin-1 is held in memory at two bytes a character.
+    charset: 'ascii',
     logLevel: quiet ? 'silent' : 'warning',
     metafile: true,
   });
-  return { outdir, main: join(outdir, 'main.mjs'), files: Object.keys(result.metafile.outputs) };
+  return {
+    outdir,
+    main: join(outdir, 'main.mjs'),
+    files: Object.keys(result.metafile.outputs),
+    metafile: result.metafile,
+  };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, test } from 'vitest';
-import { appendWorkbookSheet, exportXlsx, newWorkbook, workbookBytes } from '../../app/src/exchange/exports.ts';
+import { appendWorkbookSheet, exportXlsx, newWorkbook, workbookBytes } from '../../app/src/exchange/workbook.ts';
 import { exchangeSetup, SESSION_ENDED } from './support.ts';
 
 /** The workbook as a reader sees it after a round trip through the file format. */

@@ -2,7 +2,8 @@
 // Built into a folder of its own inside the program's folder, where the host looks for its pages and files.
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import type { Metafile } from 'esbuild';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildHost } from '../../scripts/build-host.mjs';
 import { findBrowserExecutable } from '../../app/src/shell/browser.ts';
@@ -10,6 +11,23 @@ import { PROGRAM_FOLDER } from '../../app/src/program-folder.ts';
 
 const outdir = join(PROGRAM_FOLDER, '.build', `test-host-${process.pid}`);
 afterAll(() => rmSync(outdir, { recursive: true, force: true }));
+
+/** The packages an output file loads before its own code runs: its static imports, followed through chunks. */
+function startupPackages(metafile: Metafile, entry: string): Set<string> {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imported of metafile.outputs[file]?.imports ?? []) {
+      if (imported.kind !== 'import-statement') continue;
+      if (imported.external) packages.add(imported.path);
+      else visit(imported.path);
+    }
+  };
+  visit(entry);
+  return packages;
+}
 
 describe('the bundled host', () => {
   test('holds the host and, when its source exists, the product import worker beside it', async () => {
@@ -20,8 +38,17 @@ describe('the bundled host', () => {
     expect(existsSync(join(outdir, 'product-import-worker.mjs'))).toBe(worker);
   });
 
+  test('loads the workbook, image and serial libraries at first use, and the browser driver through require', async () => {
+    const built = await buildHost({ outdir, quiet: true });
+    const atStart = startupPackages(built.metafile, relative(process.cwd(), built.main));
+    expect(atStart.has('better-sqlite3')).toBe(true);
+    for (const later of ['@e965/xlsx', 'sharp', 'serialport', '@serialport/stream', 'playwright-core']) {
+      expect(atStart.has(later), later).toBe(false);
+    }
+  });
+
   test.skipIf(!findBrowserExecutable())(
-    'starts with plain node, finds its pages, scale script and template, and saves a PDF',
+    'starts with plain node, finds its pages, scale script and template, saves a PDF and a workbook',
     async () => {
       await buildHost({
         outdir,
@@ -38,11 +65,13 @@ describe('the bundled host', () => {
         title: expect.stringContaining('VESKA POS Rozivirov'),
         registers: 1,
         saved: true,
+        exported: true,
         template: true,
         importRows: 1,
       });
       expect(report.scaleProfiles).toBeGreaterThan(0);
       expect(report.pdfBytes).toBeGreaterThan(0);
+      expect(report.workbookBytes).toBeGreaterThan(0);
     },
     90_000,
   );

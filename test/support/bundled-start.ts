@@ -1,5 +1,6 @@
 // Run from a bundle by host-bundle.test.ts, with plain node: starts the whole program headless on a new
-// state folder, logs in, saves a receipt as PDF and prints what the program found of its own files.
+// state folder, logs in, saves a receipt as PDF and a workbook (whose library the bundle loads at first use)
+// and prints what the program found of its own files.
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,8 @@ const root = mkdtempSync(join(tmpdir(), 'qiro-bundle-'));
 const folders = stateFoldersIn(root);
 const dialogs = new ScriptedDialogs();
 const pdfPath = join(root, 'recibo.pdf');
-dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath });
+const workbookPath = join(root, 'reporte.xlsx');
+dialogs.answers.saveFile.push({ canceled: false, filePath: pdfPath }, { canceled: false, filePath: workbookPath });
 let report: Record<string, unknown>;
 try {
   const { host, documents } = await main({ folders, headless: true, dialogs });
@@ -28,11 +30,13 @@ try {
       cashRegisterId: init.cashRegisters[0].id,
     });
     const saved = await q.document({ html: '<p>Recibo desde el paquete</p>', format: '80', mode: 'pdf' });
+    const exported = await q.exportXlsx({ title: 'Reporte', columns: ['Producto', 'Precio'], rows: [['Arroz', 2500]] });
     return {
       title: document.title,
       registers: init.cashRegisters.length,
       scaleProfiles: q.scale.profiles().length,
       saved: saved.canceled === false,
+      exported: exported.canceled === false,
     };
   });
   // The import file is read by the bundled worker beside this bundle.
@@ -44,6 +48,7 @@ try {
   report = {
     ...seen,
     pdfBytes: existsSync(pdfPath) ? statSync(pdfPath).size : 0,
+    workbookBytes: existsSync(workbookPath) ? statSync(workbookPath).size : 0,
     template: existsSync(TEMPLATE_PATH),
     importRows: 'preview' in read ? read.preview.totalRows : -1,
   };

@@ -1,15 +1,7 @@
 // The complete catalogue as a folder: one workbook and the stored product images, written unchanged.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  buildWorkbook,
-  isRecord,
-  listOf,
-  MAX_WORKBOOK_SHEETS,
-  safeFileName,
-  strictBase64,
-  workbookBytes,
-} from './exports.ts';
+import { isRecord, listOf, MAX_WORKBOOK_SHEETS, safeFileName, strictBase64 } from './exports.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 
 export const CATALOG_WORKBOOK_NAME = 'Catalogo-VESKA-POS.xlsx';
@@ -114,6 +106,7 @@ export async function exportCatalogFolder(
   mkdirSync(imagesPath, { recursive: true });
 
   const workbookPath = join(folderPath, CATALOG_WORKBOOK_NAME);
+  const { buildWorkbook, workbookBytes } = await import('./workbook.ts');
   writeFileSync(workbookPath, workbookBytes(buildWorkbook(listOf(input.sheets).slice(0, MAX_WORKBOOK_SHEETS))));
 
   const used = new Set<string>();

@@ -1,5 +1,5 @@
 // The file exchange channels of the host: exports, the catalogue folder, product images, purchase documents.
-import { exportCsv, exportXlsx } from './exports.ts';
+import { exportCsv } from './exports.ts';
 import type { ChannelRegistry } from '../shell/channels.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';
 import type { OsOperations } from '../shell/os.ts';
@@ -24,5 +24,8 @@ export function registerExchangeChannels(channels: ChannelRegistry, options: Exc
   channels.handle('qiro:purchase-document-save', (id) => writePurchaseDocument(options, id, 'save'));
   channels.handle('qiro:catalog-export-folder', (request) => exportCatalogFolder(options, request ?? {}));
   channels.handle('qiro:export-csv', (request) => exportCsv(options, request ?? {}));
-  channels.handle('qiro:export-xlsx', (request) => exportXlsx(options, request ?? {}));
+  // The workbook library loads with the first workbook export.
+  channels.handle('qiro:export-xlsx', async (request) =>
+    (await import('./workbook.ts')).exportXlsx(options, request ?? {}),
+  );
 }

@@ -6,17 +6,14 @@ import { TEMPORARY_PASSWORD_PENDING } from '../commands/execute.ts';
 import { requirePermission } from '../database/permissions.ts';
 import type { Session } from '../database/types.ts';
 import type { SaveDialogResult } from './exports.ts';
+import type { ImportRow, ImportValidationError, TemplateImport, TemplateProductEntry } from './product-import.ts';
 import {
   cleanMapping,
-  type ImportRow,
-  type ImportValidationError,
   mappedColumn,
   SELECT_FILE_AGAIN,
   TEMPLATE_FILE_NAME,
   TEMPLATE_PATH,
-  type TemplateImport,
-  type TemplateProductEntry,
-} from './product-import.ts';
+} from './product-import-fields.ts';
 import { type HeldSheet, ImportFile, type ImportReaderOptions } from './product-import-reader.ts';
 import type { ChannelRegistry } from '../shell/channels.ts';
 import type { DialogLayer } from '../shell/dialogs.ts';

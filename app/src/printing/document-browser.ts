@@ -6,9 +6,10 @@
 // browser that has just finished a document while the next one renders in the other. A context makes a new
 // page in about 150 ms, too slow for receipts back to back; so after a document its page is navigated to a
 // new empty document and its cookies cleared; a context that has served many is replaced once printing is idle.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PdfOptions } from './pdf-options.ts';
 import { BROWSER_NOT_FOUND, findBrowserExecutable, launchOptions } from '../shell/browser.ts';
+import { chromium } from '../shell/playwright.ts';
 
 export interface DocumentPage {
   page: Page;

@@ -1,11 +1,12 @@
 // The Shell on an installed Chromium-family browser, driven by playwright-core over a pipe.
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { type BrowserContext, chromium, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { bridgeScript } from '../../bridge.ts';
 import { BROWSER_LOCALE, browserEnv, launchOptions } from './browser.ts';
 import type { ChannelRegistry, ReplyEnvelope } from './channels.ts';
 import type { OsOperations } from './os.ts';
+import { chromium } from './playwright.ts';
 import { APP_ORIGIN, defaultRoots, pageUrl, type ServeRoots, serveRequest } from './serve.ts';
 import { MAIN_WINDOW, PRICE_VIEWER_WINDOW, type Shell, type ShellVersions } from './shell.ts';
 import { DISPLAY_NAME } from '../config.ts';

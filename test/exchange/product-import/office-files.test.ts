@@ -5,7 +5,8 @@ import * as XLSX from '@e965/xlsx';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogSheets } from '../../../app/renderer/app/products/catalog.ts';
 import type { PosDatabase } from '../../../app/src/database/index.ts';
-import { buildWorkbook, csvContent, workbookBytes } from '../../../app/src/exchange/exports.ts';
+import { csvContent } from '../../../app/src/exchange/exports.ts';
+import { buildWorkbook, workbookBytes } from '../../../app/src/exchange/workbook.ts';
 import {
   autoMap,
   normalizeRows,
