@@ -1,4 +1,5 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
+import type { PrintingConfigReply, PrintResult } from '../../app/src/printing/render.ts';
 import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.
@@ -354,4 +355,29 @@ export function saleRecord(overrides: Partial<Sale> = {}): Sale {
     payments: [],
     ...overrides,
   };
+}
+
+/** What "qiro:printing-get" answers on a Windows computer with the default settings and no printers. */
+export function printingReply(overrides: Partial<PrintingConfigReply> = {}): PrintingConfigReply {
+  return {
+    configVersion: 3,
+    receiptWidth: '80',
+    receiptFont: 'Arial',
+    receiptFontSize: 11,
+    receiptLineHeight: 1.25,
+    receiptMargin: 3,
+    receiptBold: true,
+    directPrint: true,
+    letterPrintDialog: true,
+    posPrinter: '',
+    letterPrinter: '',
+    printers: [],
+    platform: 'win32',
+    ...overrides,
+  };
+}
+
+/** A print that the host sent straight to the receipt printer. */
+export function printResult(overrides: Partial<PrintResult> = {}): PrintResult {
+  return { success: true, direct: true, printer: 'POS-80', failureReason: null, ...overrides };
 }
