@@ -26,12 +26,41 @@ export function productBaseStock(product: ProductRecord): number {
   return figure(product.available_stock, product.stock);
 }
 
+/** A price the page makes where the record lists none, in the store's shape; no stored tier stands behind it. */
+export function pagePrice(name: string, price: number, isDefault: 0 | 1, sortOrder = 0): PriceEntry {
+  return { id: null, name, price, sort_order: sortOrder, is_default: isDefault };
+}
+
+/**
+ * The base unit that the page makes where the record lists no presentation for it, in the store's
+ * shape: sold at the product's price, with no barcode of its own.
+ */
+export function pageBasePresentation(
+  product: Pick<ProductRecord, 'id' | 'unit' | 'price'>,
+  fields: Partial<Pick<Presentation, 'prices' | 'physical_available_stock'>> = {},
+): Presentation {
+  return {
+    id: null,
+    product_id: product.id,
+    name: baseUnitName(product),
+    barcode: null,
+    factor: 1,
+    sale_price: toNumber(product.price),
+    sale_enabled: 1,
+    purchase_enabled: 1,
+    active: 1,
+    is_base: 1,
+    prices: [],
+    ...fields,
+  };
+}
+
 function basePresentationOnly(product: ProductRecord): Presentation {
   const price = toNumber(product.price);
-  const prices: PriceEntry[] = [{ name: DEFAULT_PRICE_NAME, price, is_default: 1 }];
+  const prices = [pagePrice(DEFAULT_PRICE_NAME, price, 1)];
   const wholesale = toNumber(product.wholesale_price);
-  if (wholesale > 0 && Math.abs(wholesale - price) > 0.001) prices.push({ name: 'Mayorista', price: wholesale });
-  return { id: null, name: baseUnitName(product), factor: 1, sale_price: price, sale_enabled: 1, prices };
+  if (wholesale > 0 && Math.abs(wholesale - price) > 0.001) prices.push(pagePrice('Mayorista', wholesale, 0, 1));
+  return pageBasePresentation(product, { prices });
 }
 
 /** The presentations a sale may use, base unit first, each with at least its public price. */
@@ -42,10 +71,7 @@ export function saleablePresentations(product: ProductRecord): Presentation[] {
     .map((presentation) =>
       Array.isArray(presentation.prices) && presentation.prices.length
         ? presentation
-        : {
-            ...presentation,
-            prices: [{ name: DEFAULT_PRICE_NAME, price: toNumber(presentation.sale_price), is_default: 1 }],
-          },
+        : { ...presentation, prices: [pagePrice(DEFAULT_PRICE_NAME, toNumber(presentation.sale_price), 1)] },
     );
   return saleable.length ? saleable : [basePresentationOnly(product)];
 }
