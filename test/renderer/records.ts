@@ -1,5 +1,6 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
 import type { Promotion } from '../../app/renderer/app/core/sale-types.ts';
+import type { PrintingConfigReply, PrintResult } from '../../app/src/printing/render.ts';
 import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.
@@ -19,6 +20,9 @@ type Shift = NonNullable<CommandResult<'cash:active'>>;
 type ShiftSummary = NonNullable<CommandResult<'cash:summary'>>;
 type MovementDetail = ShiftSummary['movementDetails'][number];
 type ShiftSale = ShiftSummary['saleDetails'][number];
+type Product = CommandResult<'products:list'>[number];
+type ProductPresentation = Product['presentations'][number];
+type ProductPrice = ProductPresentation['prices'][number];
 
 const CREATED = '2026-01-05T15:00:00.000Z';
 
@@ -368,6 +372,89 @@ export function promotionRecord(overrides: Partial<Promotion> = {}): Promotion {
     reward_discount: 100,
     starts_at: null,
     ends_at: null,
+    ...overrides,
+  };
+}
+
+/** What "qiro:printing-get" answers on a Windows computer with the default settings and no printers. */
+export function printingReply(overrides: Partial<PrintingConfigReply> = {}): PrintingConfigReply {
+  return {
+    configVersion: 3,
+    receiptWidth: '80',
+    receiptFont: 'Arial',
+    receiptFontSize: 11,
+    receiptLineHeight: 1.25,
+    receiptMargin: 3,
+    receiptBold: true,
+    directPrint: true,
+    letterPrintDialog: true,
+    posPrinter: '',
+    letterPrinter: '',
+    printers: [],
+    platform: 'win32',
+    ...overrides,
+  };
+}
+
+/** A print that the host sent straight to the receipt printer. */
+export function printResult(overrides: Partial<PrintResult> = {}): PrintResult {
+  return { success: true, direct: true, printer: 'POS-80', failureReason: null, ...overrides };
+}
+
+export function productPriceRecord(overrides: Partial<ProductPrice> = {}): ProductPrice {
+  return { id: null, name: 'Público', price: 0, sort_order: 0, is_default: 1, ...overrides };
+}
+
+/** The base unit unless overridden. */
+export function presentationRecord(overrides: Partial<ProductPresentation> = {}): ProductPresentation {
+  return {
+    id: null,
+    product_id: 1,
+    name: 'UND',
+    barcode: null,
+    factor: 1,
+    sale_price: 0,
+    sale_enabled: 1,
+    purchase_enabled: 1,
+    active: 1,
+    is_base: 1,
+    prices: [],
+    ...overrides,
+  };
+}
+
+/** A product as `products:list` answers it. */
+export function productRecord(overrides: Partial<Product> = {}): Product {
+  return {
+    id: 1,
+    sku: 'SKU-1',
+    barcode: null,
+    name: 'Producto',
+    category_id: null,
+    unit: 'UND',
+    tax_rate: 0,
+    cost: null,
+    price: 0,
+    wholesale_price: 0,
+    min_stock: 0,
+    target_stock: 0,
+    preferred_supplier_id: null,
+    measure_kind: 'unit',
+    track_stock: 1,
+    track_expiry: 0,
+    track_presentations: 0,
+    image_mime: null,
+    image_updated_at: null,
+    active: 1,
+    created_at: CREATED,
+    updated_at: CREATED,
+    category_name: null,
+    stock: 0,
+    reserved_stock: 0,
+    available_stock: 0,
+    has_image: false,
+    presentations: [],
+    price_options: [],
     ...overrides,
   };
 }

@@ -4,9 +4,16 @@ import { copyFileSync, existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { TEMPORARY_PASSWORD_PENDING } from '../commands/execute.ts';
 import { requirePermission } from '../database/permissions.ts';
+import type { ImportSummary } from '../database/import-export.ts';
 import type { Session } from '../database/types.ts';
 import type { SaveDialogResult } from './exports.ts';
-import type { ImportRow, ImportValidationError, TemplateImport, TemplateProductEntry } from './product-import.ts';
+import type {
+  ImportPreview,
+  ImportRow,
+  ImportValidationError,
+  TemplateImport,
+  TemplateProductEntry,
+} from './product-import.ts';
 import {
   cleanMapping,
   mappedColumn,
@@ -28,8 +35,21 @@ export const templateErrors = (count: number) => `La plantilla tiene ${count} er
 
 /** What the commit needs of the store. */
 export interface ImportingStore {
-  importProducts(rows: unknown, options: { duplicatePolicy: unknown; warehouseId: unknown }, session: Session): object;
+  importProducts(
+    rows: unknown,
+    options: { duplicatePolicy: unknown; warehouseId: unknown },
+    session: Session,
+  ): ImportSummary;
 }
+
+/** A sheet of the chosen file as the dialog shows it: its preview, or the whole template. */
+export type ImportSheetReply = ImportPreview | TemplateImport;
+
+/** "qiro:product-import-select" */
+export type ImportSelection = { canceled: true } | ({ canceled: false; fileName: string } & ImportSheetReply);
+
+/** "qiro:product-import-commit": the store's summary and the rows the file's reading refused. */
+export type ImportCommitSummary = ImportSummary & { validationErrors: ImportValidationError[] };
 
 export interface ProductImportChannelOptions {
   dialogs: Pick<DialogLayer, 'openFile' | 'saveFile'>;
@@ -90,7 +110,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     return session;
   }
 
-  async function select(): Promise<Record<string, unknown>> {
+  async function select(): Promise<ImportSelection> {
     checkedSession();
     const picked = await options.dialogs.openFile({
       title: 'Seleccionar catálogo de productos',
@@ -128,7 +148,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     state.importTemplate = template;
   }
 
-  async function changeSheet(sheetName: unknown): Promise<unknown> {
+  async function changeSheet(sheetName: unknown): Promise<ImportSheetReply> {
     const file = state.importWorkbook;
     if (!file) throw new Error(SELECT_FILE_AGAIN);
     if (state.importTemplate) return state.importTemplate;
@@ -137,7 +157,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     return changed.preview;
   }
 
-  async function preview(mapping: unknown): Promise<unknown> {
+  async function preview(mapping: unknown): Promise<ImportSheetReply> {
     const sheet = state.importSheet;
     const file = state.importWorkbook;
     if (!sheet || !file) throw new Error(SELECT_FILE_FIRST);
@@ -164,7 +184,7 @@ export function createProductImport(options: ProductImportChannelOptions) {
     return result;
   }
 
-  async function commit(request: unknown): Promise<Record<string, unknown>> {
+  async function commit(request: unknown): Promise<ImportCommitSummary> {
     const session = checkedSession();
     const sheet = state.importSheet;
     const file = state.importWorkbook;

@@ -55,15 +55,21 @@ export type PrintingConfig = {
   letterPrinter: string;
 };
 
-/** "58", "80" and "pos" are receipts; "letter" and "half-letter" sheets; any other text counts as letter. */
-export type DocumentFormat = '58' | '80' | 'pos' | 'letter' | 'half-letter' | (string & {});
+/** The formats the pages ask for: "58", "80" and "pos" are receipts; "letter" and "half-letter" sheets. */
+export type DocumentFormatName = '58' | '80' | 'pos' | 'letter' | 'half-letter';
+/** Any other text counts as letter. */
+export type DocumentFormat = DocumentFormatName | (string & {});
 
+/** "qiro:document": what the pages send. */
 export interface DocumentRequest {
-  html?: unknown;
-  format?: unknown;
-  mode?: unknown;
-  suggestedName?: unknown;
+  html: string;
+  format: DocumentFormatName;
+  mode: 'print' | 'pdf';
+  suggestedName: string;
 }
+
+/** A request as it arrives: each field is read for what it is. */
+export type DocumentInput = { [K in keyof DocumentRequest]?: unknown };
 
 export interface PrintResult {
   success: boolean;
@@ -73,6 +79,9 @@ export interface PrintResult {
   /** Set when a receipt failed with no printer to send it to: none configured and no system default. */
   noPrinter?: true;
 }
+
+/** "qiro:document": a print's outcome, or the PDF's save choice. */
+export type DocumentReply = PrintResult | SaveDialogResult;
 
 export interface DocumentMetrics {
   height: number;
@@ -416,11 +425,11 @@ function textOf(value: unknown): string | undefined {
 }
 
 export async function renderDocument(
-  request: DocumentRequest | null | undefined,
+  request: DocumentInput | null | undefined,
   deps: DocumentDependencies,
-): Promise<PrintResult | SaveDialogResult> {
+): Promise<DocumentReply> {
   deps.requireSession();
-  const input: DocumentRequest = isRecord(request) ? request : {};
+  const input: DocumentInput = isRecord(request) ? request : {};
   const html = typeof input.html === 'string' ? input.html : '';
   if (!html.trim()) throw new Error(BLANK_DOCUMENT);
   const format = formatText(input.format);
@@ -525,6 +534,6 @@ export async function printingSave(
 export function documentChannel(
   deps: Omit<DocumentDependencies, 'config'> & { state: PrintingState },
   request?: unknown,
-): Promise<PrintResult | SaveDialogResult> {
-  return renderDocument((request ?? {}) as DocumentRequest, { ...deps, config: () => deps.state.config });
+): Promise<DocumentReply> {
+  return renderDocument((request ?? {}) as DocumentInput, { ...deps, config: () => deps.state.config });
 }

@@ -57,6 +57,28 @@ export interface LanStartRequest {
   normalizeError: (error: unknown) => string;
 }
 
+/** "qiro:connection-get": the stored connection and what this computer shows beside it. */
+export type ConnectionReply = ConnectionConfig & { addresses: string[]; serverActive: boolean; computerName: string };
+
+/** "qiro:price-viewer-open" and "qiro:price-viewer-close" */
+export type PriceViewerOpened = { opened: true };
+export type PriceViewerClosed = { closed: true };
+
+/** "qiro:backup-config-get" */
+export interface BackupLocations {
+  localDirectory: string;
+  secondaryDirectory: string;
+}
+
+/** "qiro:backup-location-choose" */
+export type BackupLocationChoice = { canceled: true } | { canceled: false; secondaryDirectory: string };
+
+/** "qiro:backup-file-pick": an empty path when cancelled. */
+export interface BackupFilePick {
+  canceled: boolean;
+  filePath: string;
+}
+
 export type Invoke = (command: string, payload: Record<string, unknown>) => Promise<ReplyEnvelope> | ReplyEnvelope;
 
 export interface HostOptions {
@@ -299,7 +321,7 @@ export class Host {
       if (reply.ok && command === 'maintenance:restore') this.scheduleRelaunch(RESTORE_RELAUNCH_MS);
       return reply;
     });
-    c.handle('qiro:connection-get', () => {
+    c.handle('qiro:connection-get', (): ConnectionReply => {
       const connection = this.#requireConnection();
       return {
         ...connection,
@@ -313,11 +335,14 @@ export class Host {
       return this.#options.discoverServers(1500);
     });
     c.handle('qiro:connection-save', (payload) => this.saveConnection(payload));
-    c.handle('qiro:backup-config-get', () => ({
-      localDirectory: this.folders?.backupsFolder ?? '',
-      secondaryDirectory: String(this.backups.secondaryDirectory ?? ''),
-    }));
-    c.handle('qiro:backup-location-choose', async () => {
+    c.handle(
+      'qiro:backup-config-get',
+      (): BackupLocations => ({
+        localDirectory: this.folders?.backupsFolder ?? '',
+        secondaryDirectory: String(this.backups.secondaryDirectory ?? ''),
+      }),
+    );
+    c.handle('qiro:backup-location-choose', async (): Promise<BackupLocationChoice> => {
       if (this.mode === 'client') throw new Error('La segunda ubicación se configura en el equipo principal.');
       const picked = await this.dialogs.chooseFolder({ title: 'Elegir segunda ubicación para los respaldos' });
       const folder = picked.filePaths[0] ?? '';
@@ -325,11 +350,11 @@ export class Host {
       this.#saveBackups(folder);
       return { canceled: false, secondaryDirectory: folder };
     });
-    c.handle('qiro:backup-location-clear', () => {
+    c.handle('qiro:backup-location-clear', (): Pick<BackupLocations, 'secondaryDirectory'> => {
       this.#saveBackups('');
       return { secondaryDirectory: '' };
     });
-    c.handle('qiro:backup-file-pick', async () => {
+    c.handle('qiro:backup-file-pick', async (): Promise<BackupFilePick> => {
       if (this.mode === 'client') throw new Error('La restauración se realiza en el equipo principal.');
       const picked = await this.dialogs.openFile({
         title: `Seleccionar copia de seguridad de ${DISPLAY_NAME}`,
@@ -339,23 +364,22 @@ export class Host {
       const filePath = picked.filePaths[0] ?? '';
       return { canceled: picked.canceled || !filePath, filePath: picked.canceled ? '' : filePath };
     });
-    c.handle('qiro:create-shortcut', async () => {
+    c.handle('qiro:create-shortcut', async (): Promise<{ shortcutPath: string }> => {
       const shortcutPath = await this.os.createDesktopShortcut(this.#options.launcher ?? currentLauncher());
       return { shortcutPath };
     });
     c.register('qiro:price-viewer-open', async () => {
       const authorized = await this.invoke('price-viewer:authorize', {});
       if (!authorized.ok) return authorized;
-      await this.openPriceViewerWindow();
-      return { ok: true, data: { opened: true } };
+      return { ok: true, data: await this.openPriceViewerWindow() };
     });
-    c.handle('qiro:price-viewer-close', async () => {
+    c.handle('qiro:price-viewer-close', async (): Promise<PriceViewerClosed> => {
       await this.closePriceViewer();
       return { closed: true };
     });
   }
 
-  async openPriceViewerWindow(): Promise<{ opened: true }> {
+  async openPriceViewerWindow(): Promise<PriceViewerOpened> {
     if (!this.shell) throw new Error('La ventana del programa no está disponible.');
     await this.shell.openPriceViewer();
     return { opened: true };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import type { DocumentReply, DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import { installMoneyInputListeners, isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/benefits/screen.ts';
@@ -19,7 +19,7 @@ import {
   toastTexts as rawToastTexts,
   typeInto,
 } from '../support.ts';
-import { customerRecord, shiftRecord } from '../records.ts';
+import { customerRecord, printResult, shiftRecord } from '../records.ts';
 import '../../../app/renderer/app/benefits/index.ts';
 
 const toastTexts = () => rawToastTexts().map((entry) => entry.replace(/\u00a0/g, ' '));
@@ -70,12 +70,15 @@ function handlers(overrides: Record<string, Handler> = {}): Record<string, Handl
   };
 }
 
-async function openScreen(overrides: Record<string, Handler> = {}, document?: (request: DocumentRequest) => unknown) {
+async function openScreen(
+  overrides: Record<string, Handler> = {},
+  document?: (request: DocumentRequest) => DocumentReply,
+) {
   printed = [];
   bridge = fakeBridge(handlers(overrides), {
     document: async (request: DocumentRequest) => {
       printed.push(request);
-      return document ? document(request) : { success: true, direct: true, printer: 'POS-80' };
+      return document ? document(request) : printResult();
     },
   });
   state.session = makeSession(['pos.use']);
@@ -192,7 +195,7 @@ describe('gift card issue dialog', () => {
 
   it('sends a card to the bearer with no customer and the 80 mm default format', async () => {
     await openScreen();
-    state.printing.receiptWidth = '';
+    state.printing.receiptWidth = '' as never;
     await openIssue();
     await submit();
     expect(sent('giftcards:issue')[0]).toEqual({
@@ -254,7 +257,7 @@ describe('gift card issue dialog', () => {
   });
 
   it('tells a print that the host could not start', async () => {
-    await openScreen({}, () => ({ success: false, direct: true, printer: 'POS-80' }));
+    await openScreen({}, () => printResult({ success: false }));
     await openIssue();
     await submit();
     expect(toastTexts()[0]).toBe(

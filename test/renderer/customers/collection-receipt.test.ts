@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import type { DocumentReply, DocumentRequest, PrintingConfig } from '../../../app/renderer/app/core/bridge.ts';
 import { isModalOpen, localDate, resetState, state } from '../../../app/renderer/app/core/index.ts';
 import { openCollectionReceipt } from '../../../app/renderer/app/customers/receipt.ts';
 import '../../../app/renderer/app/customers/screen.ts';
 import type { CollectionReceipt } from '../../../app/renderer/app/customers/collection-document.ts';
-import { allocationRecord, receiptRecord } from '../records.ts';
+import { allocationRecord, printResult, receiptRecord } from '../records.ts';
 import {
   $,
   $$,
@@ -51,14 +51,15 @@ function receipt(overrides: Partial<CollectionReceipt> = {}): CollectionReceipt 
 
 let bridge: FakeBridge;
 let documents: DocumentRequest[];
-let reply: unknown;
+/** The host's answer; none: a print that started, or a saved PDF. */
+let reply: DocumentReply | Error | undefined;
 
 beforeEach(() => {
   loadPage();
   resetState();
   clearToasts();
   documents = [];
-  reply = { canceled: false, success: true };
+  reply = undefined;
   state.session = makeSession(['customers.view']);
   bridge = fakeBridge(
     {
@@ -73,7 +74,9 @@ beforeEach(() => {
       document: async (request: DocumentRequest) => {
         documents.push({ ...request });
         if (reply instanceof Error) throw reply;
-        return reply;
+        return (
+          reply ?? (request.mode === 'pdf' ? { canceled: false, filePath: 'C:/Documentos/recibo.pdf' } : printResult())
+        );
       },
     },
   );
@@ -137,13 +140,13 @@ describe('collection receipt dialog', () => {
   });
 
   it.each([
-    ['an empty width', '', 'print', { success: true }, '80', ['Listo: Recibo de cartera enviado a imprimir.']],
-    ['a cancelled save', '80', 'pdf', { canceled: true }, 'letter', []],
+    ['an empty width', '', 'print', printResult(), '80', ['Listo: Recibo de cartera enviado a imprimir.']],
+    ['a cancelled save', '80', 'pdf', { canceled: true } as const, 'letter', []],
     [
       'a print that did not start',
       '80',
       'print',
-      { success: false },
+      printResult({ success: false }),
       '80',
       ['No fue posible: Windows no pudo iniciar la impresión.'],
     ],
@@ -156,7 +159,8 @@ describe('collection receipt dialog', () => {
       ['No fue posible: La sesión ha finalizado. Ingrese nuevamente.'],
     ],
   ])('%s', async (_case, width, mode, answer, format, notices) => {
-    state.printing.receiptWidth = width;
+    // An empty width is none the host sends; the page still falls back to 80 mm.
+    state.printing.receiptWidth = width as PrintingConfig['receiptWidth'];
     reply = answer;
     openCollectionReceipt(receipt(), 2);
     await click(mode === 'pdf' ? '[data-receipt-pdf]' : '[data-receipt-pos]');

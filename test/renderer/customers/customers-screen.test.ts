@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import type { DocumentReply, DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
 import {
   installMoneyInputListeners,
   installValidationListeners,
@@ -30,7 +30,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
-import { invoiceRecord, openReceivableRecord } from '../records.ts';
+import { invoiceRecord, openReceivableRecord, printResult } from '../records.ts';
 import '../../../app/renderer/app/customers/index.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
@@ -153,7 +153,8 @@ let bridge: FakeBridge;
 let customers: Row[];
 let receivables: Row[];
 let documents: DocumentRequest[];
-let documentReply: Record<string, unknown>;
+/** The host's answer; none: a print that started, or a saved PDF. */
+let documentReply: DocumentReply | undefined;
 
 function handlers(overrides: Record<string, Handler> = {}): Record<string, Handler> {
   return {
@@ -174,7 +175,7 @@ async function openCustomers(permissions = ['customers.view', 'customers.edit', 
   bridge = fakeBridge(handlers(overrides), {
     document: async (request: DocumentRequest) => {
       documents.push({ ...request });
-      return documentReply;
+      return documentReply ?? (request.mode === 'pdf' ? { canceled: false, filePath: '/tmp/x.pdf' } : printResult());
     },
   });
   await openView('customers', makeSession(permissions), 5);
@@ -199,7 +200,7 @@ beforeEach(() => {
   customers = [WALK_IN, LUZ, PEDRO];
   receivables = RECEIVABLES.map((row) => ({ ...row }));
   documents = [];
-  documentReply = { canceled: false, filePath: '/tmp/x.pdf', success: true };
+  documentReply = undefined;
   clearToasts();
 });
 
@@ -554,7 +555,7 @@ describe('account dialog', () => {
     await openCustomers();
     await action('tr[data-debtor-id="2"] [data-action="customer-account"]');
     await click($('[data-statement-pdf]'));
-    documentReply = { success: false };
+    documentReply = printResult({ success: false });
     await click($('[data-statement-print]'));
     expect(documents.map((doc) => [doc.format, doc.mode, doc.suggestedName])).toEqual([
       ['letter', 'pdf', 'Estado-cuenta-2'],

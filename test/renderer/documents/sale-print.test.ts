@@ -5,7 +5,8 @@ import type { SaleRecord } from '../../../app/renderer/app/sales/types.ts';
 import { openSalePrintPreview, printSale } from '../../../app/renderer/app/documents/sale-print.ts';
 import { defaultPrinting } from '../../../app/renderer/app/core/state.ts';
 import { $, clearToasts, fakeBridge, flush, loadPage, toastTexts } from '../support.ts';
-import { saleItemRecord, salePaymentRecord, saleRecord } from '../records.ts';
+import type { DocumentReply } from '../../../app/renderer/app/core/bridge.ts';
+import { printResult, saleItemRecord, salePaymentRecord, saleRecord } from '../records.ts';
 
 function sale(itemCount = 2, overrides: Partial<SaleRecord> = {}): SaleRecord {
   return saleRecord({
@@ -21,14 +22,14 @@ function sale(itemCount = 2, overrides: Partial<SaleRecord> = {}): SaleRecord {
 }
 
 let requests: Record<string, unknown>[];
-let reply: Record<string, unknown> | Error;
+let reply: DocumentReply | Error;
 
 beforeEach(() => {
   loadPage();
   resetState();
   state.printing = defaultPrinting();
   requests = [];
-  reply = { success: true, direct: true, printer: 'EPSON TM-T20' };
+  reply = printResult({ success: true, direct: true, printer: 'EPSON TM-T20' });
   fakeBridge(
     {},
     {
@@ -47,42 +48,42 @@ describe('printSale', () => {
   it.each([
     [
       'a direct print names the printer and closes the dialog',
-      { success: true, direct: true, printer: 'EPSON TM-T20' },
+      printResult({ success: true, direct: true, printer: 'EPSON TM-T20' }),
       'print',
       'Listo: Documento enviado a EPSON TM-T20.',
       false,
     ],
     [
       'a direct print without printer name',
-      { success: true, direct: true, printer: '' },
+      printResult({ success: true, direct: true, printer: '' }),
       'print',
       'Listo: Documento enviado a la impresora.',
       false,
     ],
     [
       'a dialog print',
-      { success: true, direct: false, printer: 'Predeterminada de Windows' },
+      printResult({ success: true, direct: false, printer: 'Predeterminada de Windows' }),
       'print',
       'Listo: Documento enviado a imprimir.',
       true,
     ],
     [
       'a failed direct print',
-      { success: false, direct: true },
+      printResult({ success: false, direct: true }),
       'print',
       'No fue posible: Revise que la impresora predeterminada o configurada esté encendida y disponible.',
       true,
     ],
     [
       'a direct print with no printer chosen and no default one',
-      { success: false, direct: true, noPrinter: true },
+      printResult({ success: false, direct: true, noPrinter: true }),
       'print',
       'No fue posible: No hay una impresora elegida para las tirillas y el sistema no tiene una predeterminada. Elíjala en Configuración › Impresión.',
       true,
     ],
     [
       'a cancelled dialog print',
-      { success: false, direct: false },
+      printResult({ success: false, direct: false }),
       'print',
       'No fue posible: La impresión fue cancelada o Windows no pudo iniciarla.',
       true,
@@ -123,7 +124,7 @@ describe('printSale', () => {
   });
 
   it('moves a long half-letter invoice to letter with an info notice', async () => {
-    reply = { success: true, direct: false };
+    reply = printResult({ success: true, direct: false });
     await printSale(sale(13), 'half-letter');
     expect(requests[0].format).toBe('letter');
     expect(toastTexts()[0]).toBe(

@@ -156,10 +156,10 @@ function stored(overrides: Partial<StoredHold> = {}): StoredHold {
         presentation_name: null,
         presentation_factor: 1,
         quantity: 3,
-        display_quantity: null,
+        display_quantity: 3,
         unit_price: 500,
         discount: 0,
-        physical_available_stock: null,
+        physical_available_stock: 40,
       }),
     ],
     updated_at: '2026-03-04T15:30:00.000Z',
@@ -491,18 +491,18 @@ describe('hold records', () => {
     ['a packaged line', {}, { presentationId: 7, presentationName: 'Caja x12', quantity: 2, physicalStock: 3 }],
     [
       'a base-unit line without names',
-      { presentation_id: 0, presentation_name: null, base_unit: null, display_quantity: null, quantity: 3 },
+      { presentation_id: null, presentation_name: null, base_unit: 'UND', display_quantity: 3, quantity: 3 },
       { presentationId: null, presentationName: 'UND', baseUnit: 'UND', quantity: 3 },
     ],
     [
       'a base-unit line named by its unit',
-      { presentation_id: null, presentation_name: '', base_unit: 'KG', presentation_factor: null },
+      { presentation_id: null, presentation_name: '', base_unit: 'KG', presentation_factor: 1 },
       { presentationName: 'KG', baseUnit: 'KG', presentationFactor: 1 },
     ],
     [
       'a line without physical figures',
-      { physical_available_stock: null, measure_kind: null, track_stock: 0, track_presentations: 0 },
-      { physicalStock: null, measureKind: 'unit', trackStock: false, trackPresentations: false },
+      { physical_available_stock: 0, measure_kind: 'unit', track_stock: 0, track_presentations: 0 },
+      { physicalStock: 0, measureKind: 'unit', trackStock: false, trackPresentations: false },
     ],
   ])('restores %s', (_case, item, expected) => {
     const restored = cartLineFromHeld(heldItem(item));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import type { DocumentRequest, SaveDialogResult } from '../../../app/renderer/app/core/bridge.ts';
+import { printResult } from '../records.ts';
 import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/inventory/screen.ts';
@@ -62,7 +63,7 @@ let bridge: FakeBridge;
 let rows: Row[];
 let documents: DocumentRequest[];
 let workbooks: Record<string, unknown>[];
-let pdfReply: Record<string, unknown>;
+let pdfReply: SaveDialogResult;
 
 async function openInventory(permissions: string[], overrides: Record<string, Handler> = {}) {
   bridge = fakeBridge(
@@ -70,7 +71,7 @@ async function openInventory(permissions: string[], overrides: Record<string, Ha
     {
       document: async (request: DocumentRequest) => {
         documents.push({ ...request });
-        return request.mode === 'pdf' ? pdfReply : { success: false };
+        return request.mode === 'pdf' ? pdfReply : printResult({ success: false });
       },
       exportXlsx: async (request) => {
         workbooks.push(request);

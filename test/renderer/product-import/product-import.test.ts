@@ -127,19 +127,19 @@ function setUp(permissions: string[] = ['*']) {
       productImport: {
         select: async () => {
           calls.select += 1;
-          return replies.select();
+          return replies.select() as never;
         },
         selectSheet: async (name: string) => {
           calls.selectSheet.push(name);
-          return replies.selectSheet(name);
+          return replies.selectSheet(name) as never;
         },
         preview: async (mapping: Row) => {
           calls.preview.push(mapping);
-          return replies.preview(mapping);
+          return replies.preview(mapping) as never;
         },
         commit: async (request: Row) => {
           calls.commit.push(request);
-          return replies.commit(request);
+          return replies.commit(request) as never;
         },
         saveTemplate: async () => {
           calls.saveTemplate += 1;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import { printResult } from '../records.ts';
 import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { dispatchAction } from '../../../app/renderer/app/shell/actions.ts';
 import { SEARCH_DELAY_MS } from '../../../app/renderer/app/purchases/screen.ts';
@@ -102,7 +103,7 @@ async function openScreen(permissions: string[], overrides: Record<string, Handl
   bridge = fakeBridge(handlers(overrides), {
     document: async (request: DocumentRequest) => {
       documents.push(request);
-      return { canceled: false, success: true };
+      return request.mode === 'pdf' ? { canceled: false, filePath: '/tmp/compra.pdf' } : printResult();
     },
     ...extra,
   });

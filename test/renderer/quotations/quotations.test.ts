@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import type { DocumentReply, DocumentRequest } from '../../../app/renderer/app/core/bridge.ts';
+import { printResult } from '../records.ts';
 import { isModalOpen, state } from '../../../app/renderer/app/core/index.ts';
 import { setViewRenderer } from '../../../app/renderer/app/shell/views.ts';
 import '../../../app/renderer/app/quotations/screen.ts';
@@ -117,7 +118,7 @@ let rows: Row[];
 let products: Row[];
 let stored: Row;
 let documents: DocumentRequest[];
-let documentReply: Record<string, unknown>;
+let documentReply: DocumentReply;
 
 function handlers(overrides: Record<string, Handler> = {}): Record<string, Handler> {
   return {
@@ -745,9 +746,9 @@ describe('quotation output', () => {
   });
 
   it.each([
-    ['pdf', { canceled: true }, []],
-    ['print', { success: true, direct: false }, ['Listo: Cotización enviada a imprimir.']],
-    ['print', { success: false }, ['No fue posible: Windows no pudo iniciar la impresión.']],
+    ['pdf', { canceled: true } as const, []],
+    ['print', printResult({ success: true, direct: false }), ['Listo: Cotización enviada a imprimir.']],
+    ['print', printResult({ success: false }), ['No fue posible: Windows no pudo iniciar la impresión.']],
   ])('reports a %s answered %j', async (mode, reply, notices) => {
     documentReply = reply;
     await openScreen(EDITOR);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
+import type { SaveDialogResult } from '../../../app/renderer/app/core/bridge.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSession } from '../../../app/renderer/app/auth/session.ts';
 import { state } from '../../../app/renderer/app/core/index.ts';
@@ -105,7 +106,7 @@ const SALES_REPORT = {
 let bridge: FakeBridge;
 let report: Row;
 let exports: Row[];
-let exportReply: Row;
+let exportReply: SaveDialogResult;
 
 function handlers(overrides: Record<string, Handler> = {}): Record<string, Handler> {
   return {
@@ -124,7 +125,7 @@ async function openReports(permissions: string[], overrides: Record<string, Hand
   bridge = fakeBridge(handlers(overrides), {
     exportCsv: async (request) => {
       exports.push(structuredClone(request));
-      return exportReply as { canceled: boolean };
+      return exportReply;
     },
   });
   await openView('reports', makeSession(permissions));

@@ -18,10 +18,10 @@ import { exactCodeMatch } from '../../../app/renderer/app/sale/codes.ts';
 import { applyPromotions } from '../../../app/renderer/app/sale/promotions.ts';
 import { safeColor, safeImageSrc } from '../../../app/renderer/app/core/safe.ts';
 import type { Bundle, CartLine, ProductRecord } from '../../../app/renderer/app/core/sale-types.ts';
-import { promotionRecord } from '../records.ts';
+import { presentationRecord, productPriceRecord, productRecord, promotionRecord } from '../records.ts';
 
 function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
-  return {
+  return productRecord({
     id: 1,
     sku: 'P1',
     barcode: '7701',
@@ -35,30 +35,26 @@ function product(overrides: Partial<ProductRecord> = {}): ProductRecord {
     track_presentations: 0,
     measure_kind: 'unit',
     presentations: [
-      {
-        id: null,
-        name: 'UND',
+      presentationRecord({
         barcode: '7701',
-        factor: 1,
         sale_price: 3000,
-        sale_enabled: 1,
         prices: [
-          { name: 'Público', price: 3000, is_default: 1 },
-          { name: 'Mayorista', price: 2800 },
+          productPriceRecord({ price: 3000 }),
+          productPriceRecord({ id: 4, name: 'Mayorista', price: 2800, sort_order: 1, is_default: 0 }),
         ],
-      },
-      {
+      }),
+      presentationRecord({
         id: 7,
         name: 'Caja x12',
         barcode: 'CAJA12',
         factor: 12,
         sale_price: 33000,
-        sale_enabled: 1,
-        prices: [{ name: 'Público', price: 33000, is_default: 1 }],
-      },
+        is_base: 0,
+        prices: [productPriceRecord({ price: 33000 })],
+      }),
     ],
     ...overrides,
-  };
+  });
 }
 
 function line(overrides: Partial<CartLine> = {}): CartLine {
@@ -73,8 +69,8 @@ function line(overrides: Partial<CartLine> = {}): CartLine {
     unitPrice: 3000,
     priceName: 'Público',
     priceOptions: [
-      { name: 'Público', price: 3000 },
-      { name: 'Mayorista', price: 2800 },
+      productPriceRecord({ price: 3000 }),
+      productPriceRecord({ id: 4, name: 'Mayorista', price: 2800, sort_order: 1, is_default: 0 }),
     ],
     discount: 0,
     manualDiscount: 0,
@@ -206,21 +202,23 @@ describe('adding and merging', () => {
   });
 
   it('builds the base unit with public and wholesale prices for a record without presentations', () => {
-    const saleable = saleablePresentations(product({ presentations: undefined, unit: '', wholesale_price: 2500 }));
+    const saleable = saleablePresentations(product({ presentations: [], unit: '', wholesale_price: 2500 }));
     expect(saleable).toHaveLength(1);
     expect(saleable[0]).toMatchObject({ id: null, name: 'UND', factor: 1 });
     expect(saleable[0].prices).toEqual([
-      { name: 'Público', price: 3000, is_default: 1 },
-      { name: 'Mayorista', price: 2500 },
+      { id: null, name: 'Público', price: 3000, sort_order: 0, is_default: 1 },
+      { id: null, name: 'Mayorista', price: 2500, sort_order: 1, is_default: 0 },
     ]);
-    const same = saleablePresentations(product({ presentations: undefined, wholesale_price: 3000.0005 }));
+    const same = saleablePresentations(product({ presentations: [], wholesale_price: 3000.0005 }));
     expect(same[0].prices).toHaveLength(1);
   });
 
   it('gives a presentation without price lists its public price', () => {
     const p = product();
-    delete p.presentations![1].prices;
-    expect(saleablePresentations(p)[1].prices).toEqual([{ name: 'Público', price: 33000, is_default: 1 }]);
+    p.presentations[1].prices = [];
+    expect(saleablePresentations(p)[1].prices).toEqual([
+      { id: null, name: 'Público', price: 33000, sort_order: 0, is_default: 1 },
+    ]);
   });
 });
 
@@ -339,13 +337,13 @@ describe('cartTotals', () => {
 });
 
 describe('bundles', () => {
-  const a = product({ id: 1, name: 'Gaseosa', price: 3000, presentations: undefined });
+  const a = product({ id: 1, name: 'Gaseosa', price: 3000, presentations: [] });
   const b = product({
     id: 2,
     sku: 'P2',
     name: 'Papas',
     price: 4000,
-    presentations: undefined,
+    presentations: [],
     stock: 5,
     available_stock: 5,
   });
@@ -550,8 +548,8 @@ describe('scanner match', () => {
       sku: 'XYZ',
       barcode: '',
       presentations: [
-        { id: null, name: 'UND', barcode: '', factor: 1 },
-        { id: 8, name: 'Paca', barcode: '222', factor: 6 },
+        presentationRecord({ product_id: 2, barcode: '' }),
+        presentationRecord({ id: 8, product_id: 2, name: 'Paca', barcode: '222', factor: 6, is_base: 0 }),
       ],
     }),
   ];

@@ -31,11 +31,11 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
-import { promotionRecord } from '../records.ts';
+import { presentationRecord, productPriceRecord, productRecord, promotionRecord } from '../records.ts';
 import '../../../app/renderer/app/sale/index.ts';
 
 function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
-  return {
+  return productRecord({
     id: 1,
     sku: 'GAS-1',
     barcode: '7701',
@@ -53,46 +53,34 @@ function record(overrides: Partial<ProductRecord> = {}): ProductRecord {
     measure_kind: 'unit',
     category_name: 'Bebidas',
     category_color: '#16a34a',
-    has_image: 0,
+    has_image: false,
     presentations: [
-      {
-        id: null,
-        name: 'UND',
-        barcode: '7701',
-        factor: 1,
-        sale_price: 3000,
-        sale_enabled: 1,
-        prices: [{ name: 'Público', price: 3000, is_default: 1 }],
-      },
+      presentationRecord({ barcode: '7701', sale_price: 3000, prices: [productPriceRecord({ price: 3000 })] }),
     ],
     ...overrides,
-  };
+  });
 }
 
 const gaseosa = () =>
   record({
     presentations: [
-      {
-        id: null,
-        name: 'UND',
+      presentationRecord({
         barcode: '7701',
-        factor: 1,
         sale_price: 3000,
-        sale_enabled: 1,
         prices: [
-          { name: 'Público', price: 3000, is_default: 1 },
-          { name: 'Mayorista', price: 2800 },
+          productPriceRecord({ price: 3000 }),
+          productPriceRecord({ id: 4, name: 'Mayorista', price: 2800, sort_order: 1, is_default: 0 }),
         ],
-      },
-      {
+      }),
+      presentationRecord({
         id: 7,
         name: 'Caja x12',
         barcode: 'CAJA12',
         factor: 12,
         sale_price: 33000,
-        sale_enabled: 1,
-        prices: [{ name: 'Público', price: 33000 }],
-      },
+        is_base: 0,
+        prices: [productPriceRecord({ price: 33000 })],
+      }),
     ],
   });
 const pan = () =>
@@ -106,10 +94,10 @@ const pan = () =>
     available_stock: 3,
     min_stock: 5,
     category_color: 'red;x:y',
-    presentations: undefined,
+    presentations: [],
   });
 const domicilio = () =>
-  record({ id: 3, sku: 'SERV-01', barcode: '', name: 'Domicilio', track_stock: 0, presentations: undefined });
+  record({ id: 3, sku: 'SERV-01', barcode: '', name: 'Domicilio', track_stock: 0, presentations: [] });
 const queso = () =>
   record({
     id: 4,
@@ -118,7 +106,7 @@ const queso = () =>
     name: 'Queso',
     unit: 'KG',
     measure_kind: 'weight',
-    presentations: undefined,
+    presentations: [],
   });
 
 const customers = [
@@ -305,7 +293,7 @@ describe('the product grid', () => {
   });
 
   it('fetches images in touch view only, once, and shows only safe data URLs', async () => {
-    catalogue = [{ ...gaseosa(), has_image: 1 }, { ...pan(), has_image: 1 }, domicilio()];
+    catalogue = [{ ...gaseosa(), has_image: true }, { ...pan(), has_image: true }, domicilio()];
     await openSale();
     expect(bridge.count('products:images')).toBe(0);
     $<HTMLButtonElement>('[data-mode="touch"]').click();

@@ -122,7 +122,11 @@ describe('backups card', () => {
 
   it('names the default folder while none is known and says when there are no backups', async () => {
     backups = [];
-    await openMaintenance({}, true, backupBridge({ config: async () => ({}) }));
+    await openMaintenance(
+      {},
+      true,
+      backupBridge({ config: async () => ({ localDirectory: '', secondaryDirectory: '' }) }),
+    );
     expect(text('[data-backups] .figure-card')).toBe('Ubicación principal Documentos > QIRO POS > Respaldos');
     expect(text('[data-no-backups]')).toBe('Aún no hay respaldos disponibles.');
   });

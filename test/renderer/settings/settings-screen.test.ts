@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PrintingConfig, QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
+import type { QiroBridge } from '../../../app/renderer/app/core/bridge.ts';
+import type { PrintingConfigReply } from '../../../app/src/printing/render.ts';
 import { state } from '../../../app/renderer/app/core/index.ts';
 import { navigate } from '../../../app/renderer/app/shell/navigation.ts';
 import '../../../app/renderer/app/settings/screen.ts';
@@ -21,7 +22,7 @@ import {
   toastTexts,
   typeInto,
 } from '../support.ts';
-import { updateRelease } from '../records.ts';
+import { printingReply, updateRelease } from '../records.ts';
 import '../../../app/renderer/app/settings/index.ts';
 
 const field = <T extends HTMLElement = HTMLInputElement>(name: string) => $<T>(`#settings-form [name="${name}"]`);
@@ -40,8 +41,8 @@ const STORED: Record<string, string> = {
   theme: 'light',
 };
 
-function printingConfig(overrides: Partial<PrintingConfig> = {}): PrintingConfig {
-  return {
+function printingConfig(overrides: Partial<PrintingConfigReply> = {}): PrintingConfigReply {
+  return printingReply({
     receiptWidth: '58',
     receiptFont: 'Tahoma',
     receiptFontSize: 12,
@@ -53,11 +54,11 @@ function printingConfig(overrides: Partial<PrintingConfig> = {}): PrintingConfig
     posPrinter: 'EPSON-TM',
     letterPrinter: 'Oficina HP',
     printers: [
-      { name: 'EPSON-TM', displayName: 'Epson TM-T20', isDefault: false },
-      { name: 'HP', displayName: '', isDefault: true },
+      { name: 'EPSON-TM', displayName: 'Epson TM-T20', description: '', isDefault: false },
+      { name: 'HP', displayName: '', description: '', isDefault: true },
     ],
     ...overrides,
-  };
+  });
 }
 
 let bridge: FakeBridge;
@@ -178,7 +179,11 @@ describe('settings frame', () => {
   });
 
   it('draws the maintenance panel for an unknown tab value', async () => {
-    await openSettings('otra', { 'maintenance:backups': () => [] }, { backup: { config: async () => ({}) } });
+    await openSettings(
+      'otra',
+      { 'maintenance:backups': () => [] },
+      { backup: { config: async () => ({ localDirectory: '', secondaryDirectory: '' }) } },
+    );
     expect($('[data-backups]')).not.toBeNull();
     expect($('#settings-form')).toBeNull();
   });
@@ -251,7 +256,7 @@ describe('saving', () => {
   it.each([
     ['win32', 'Impresora predeterminada de Windows', 'Windows preguntará la impresora', 'el cuadro de Windows'],
     ['linux', 'Impresora predeterminada del sistema', 'El sistema preguntará la impresora', 'el cuadro del sistema'],
-  ])('names the printers in the wording of %s', async (platform, defaultChoice, office, note) => {
+  ] as const)('names the printers in the wording of %s', async (platform, defaultChoice, office, note) => {
     await openSettings('printing', {}, { printing: { get: async () => printingConfig({ platform }) } });
     expect(clean(field<HTMLSelectElement>('posPrinter').options[0].textContent)).toBe(defaultChoice);
     expect($<HTMLInputElement>('#settings-form input[disabled]').value).toBe(office);

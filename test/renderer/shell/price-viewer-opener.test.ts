@@ -18,7 +18,7 @@ afterEach(() => {
 
 describe('opening the price viewer', () => {
   it('warns without pos.use and asks the host nothing', async () => {
-    const open = vi.fn(async () => ({ opened: true }));
+    const open = vi.fn(async () => ({ opened: true }) as const);
     fakeBridge({}, { priceViewer: { open } });
     state.session = makeSession(['dashboard.view']);
     await openPriceViewer();
@@ -27,7 +27,7 @@ describe('opening the price viewer', () => {
   });
 
   it('opens through the bridge and says where it can go', async () => {
-    const open = vi.fn(async () => ({ opened: true }));
+    const open = vi.fn(async () => ({ opened: true }) as const);
     fakeBridge({}, { priceViewer: { open } });
     state.session = makeSession(['pos.use']);
     await openPriceViewer();

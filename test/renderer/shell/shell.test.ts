@@ -11,7 +11,7 @@ import { installValidationListeners } from '../../../app/renderer/app/core/valid
 import { setViewRenderer, VIEWS, type ViewKey } from '../../../app/renderer/app/shell/views.ts';
 import { renderPlaceholder } from '../../../app/renderer/app/shell/placeholder.ts';
 import { clearToasts, fakeBridge, flush, loadPage, makeSession, toastTexts } from '../support.ts';
-import { shiftRecord } from '../records.ts';
+import { printingReply, shiftRecord } from '../records.ts';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const originalRenderers = Object.fromEntries(Object.entries(VIEWS).map(([key, view]) => [key, view.render]));
@@ -45,8 +45,17 @@ describe('start-up', () => {
     fakeBridge(
       { 'public:init': () => ({ companyName: 'Tienda Luz', cashRegisters: registers }) },
       {
-        connection: { get: async () => ({ ...state.connection, mode: 'server', port: 0, addresses: [] }) },
-        printing: { get: async () => ({ ...state.printing, receiptWidth: '58' }) },
+        connection: {
+          get: async () => ({
+            ...state.connection,
+            mode: 'server',
+            port: 0,
+            addresses: [],
+            serverActive: true,
+            computerName: 'CAJA-PC',
+          }),
+        },
+        printing: { get: async () => printingReply({ receiptWidth: '58' }) },
       },
     );
     await initialize();
@@ -339,7 +348,7 @@ describe('function keys', () => {
   });
 
   it('F6 opens the price viewer for pos.use only', async () => {
-    const open = vi.fn(async () => ({ opened: true }));
+    const open = vi.fn(async () => ({ opened: true }) as const);
     fakeBridge({}, { priceViewer: { open } });
     state.session = makeSession(['dashboard.view']);
     press('F6');

@@ -5,6 +5,7 @@ import { actionHandler } from '../../../app/renderer/app/shell/actions.ts';
 import { hooks } from '../../../app/renderer/app/shell/hooks.ts';
 import { checkForAppUpdate, openUpdateModal, progressValue, releaseKind } from '../../../app/renderer/app/update/index.ts';
 import { $, clearToasts, fakeBridge, flush, loadPage, text, toastTexts } from '../support.ts';
+import type { UpdateStart } from '../../../app/src/updates/updater.ts';
 import { updateRelease } from '../records.ts';
 
 const release = updateRelease({
@@ -37,7 +38,7 @@ function deferred<T>(): Deferred<T> {
 function updatesBridge(overrides: Record<string, unknown> = {}) {
   const listeners = new Set<(p: unknown) => void>();
   const calls: string[] = [];
-  let install = deferred<unknown>();
+  let install = deferred<UpdateStart>();
   const updates = {
     check: async () => {
       calls.push('check');
@@ -68,7 +69,7 @@ function updatesBridge(overrides: Record<string, unknown> = {}) {
       return install;
     },
     nextInstall() {
-      install = deferred<unknown>();
+      install = deferred<UpdateStart>();
     },
   };
 }

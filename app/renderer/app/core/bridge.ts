@@ -1,72 +1,44 @@
-import type { CheckResult } from '../../../src/updates/updater.ts';
+import type { ConnectionConfig as StoredConnection } from '../../../src/config.ts';
+import type { SaveDialogResult } from '../../../src/exchange/exports.ts';
+import type { ProductImageSelection } from '../../../src/exchange/product-image.ts';
+import type {
+  ImportCommitSummary,
+  ImportSelection,
+  ImportSheetReply,
+} from '../../../src/exchange/product-import-channels.ts';
+import type { PurchaseDocumentOpened, PurchaseDocumentSelection } from '../../../src/exchange/purchase-documents.ts';
+import type { CatalogFolderResult } from '../../../src/exchange/catalog-folder.ts';
+import type { DiscoveredServer } from '../../../src/lan/client.ts';
+import type { DocumentReply, DocumentRequest, PrintingConfigReply } from '../../../src/printing/render.ts';
+import type {
+  BackupFilePick,
+  BackupLocationChoice,
+  BackupLocations,
+  ConnectionReply,
+  PriceViewerClosed,
+  PriceViewerOpened,
+} from '../../../src/shell/host.ts';
+import type { CheckResult, UpdateService, UpdateStart } from '../../../src/updates/updater.ts';
 // The page's only way to the host is the `qiro` object that the host publishes into the window.
-// Everything goes through this typed view of it, so tests can put a fake in its place.
+// Everything goes through this typed view of it, so tests can put a fake in its place; what each
+// channel answers is the host's own type.
+
+export type { DiscoveredServer, DocumentReply, DocumentRequest, SaveDialogResult };
 
 export type Payload = Record<string, unknown>;
 
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
+export type PrinterInfo = PrintingConfigReply['printers'][number];
 
-export interface PrinterInfo {
-  name: string;
-  displayName: string;
-  description?: string;
-  isDefault: boolean;
-}
+/** The printing settings the page holds: the host's answer, or the defaults until it comes (no platform: Windows' wording). */
+export type PrintingConfig = Omit<PrintingConfigReply, 'configVersion' | 'platform'> &
+  Partial<Pick<PrintingConfigReply, 'configVersion' | 'platform'>>;
 
-export interface PrintingConfig {
-  receiptWidth: string;
-  receiptFont: string;
-  receiptFontSize: number;
-  receiptLineHeight: number;
-  receiptMargin: number;
-  receiptBold: boolean;
-  directPrint: boolean;
-  letterPrintDialog: boolean;
-  posPrinter: string;
-  letterPrinter: string;
-  printers: PrinterInfo[];
-  /** The host's platform; without it the wording is Windows'. */
-  platform?: string;
-}
+/** The connection the page holds: the host's answer, or the defaults until it comes. */
+export type ConnectionConfig = Omit<ConnectionReply, 'serverActive' | 'computerName'> &
+  Partial<Pick<ConnectionReply, 'serverActive' | 'computerName'>>;
 
-export interface ConnectionConfig {
-  mode: string;
-  port: number;
-  serverUrl: string;
-  serverId: string;
-  serverName: string;
-  deviceName: string;
-  addresses: string[];
-  serverActive?: boolean;
-  computerName?: string;
-}
-
-export interface DiscoveredServer {
-  serverId: string;
-  url: string;
-  name: string;
-  business: string;
-  [key: string]: unknown;
-}
-
-export interface ConnectionSaveRequest {
-  mode: string;
-  port: number;
-  deviceName: string;
-  serverId: string;
-  serverUrl: string;
-  serverName: string;
-}
-
-export interface DocumentRequest {
-  html: string;
-  format: '58' | '80' | 'pos' | 'letter' | 'half-letter';
-  mode: 'print' | 'pdf';
-  suggestedName: string;
-}
+/** What "Guardar" sends: the mode as the form's list gives it; the host validates every field. */
+export type ConnectionSaveRequest = Omit<StoredConnection, 'mode'> & { mode: string };
 
 type Op<A extends unknown[] = [], R = any> = (...args: A) => Promise<R>;
 
@@ -74,31 +46,40 @@ export interface QiroBridge {
   invoke(command: string, payload?: Payload): Promise<unknown>;
   exportCsv?: Op<[Payload], SaveDialogResult>;
   exportXlsx?: Op<[Payload], SaveDialogResult>;
-  document?: Op<[DocumentRequest]>;
-  printing?: { get?: Op<[], PrintingConfig>; save?: Op<[Payload], PrintingConfig> };
+  document?: Op<[DocumentRequest], DocumentReply>;
+  printing?: { get?: Op<[], PrintingConfigReply>; save?: Op<[Payload], PrintingConfigReply> };
   updates?: {
-    current?: Op<[], { version: string }>;
+    current?: Op<[], ReturnType<UpdateService['current']>>;
     check?: Op<[], CheckResult>;
-    downloadAndInstall?: Op;
-    openDownloaded?: Op;
+    downloadAndInstall?: Op<[], UpdateStart>;
+    openDownloaded?: Op<[], Awaited<ReturnType<UpdateService['openDownloaded']>>>;
     onProgress?: (callback: (progress: unknown) => void) => () => void;
   };
-  backup?: { config?: Op; chooseSecondary?: Op; clearSecondary?: Op; pickFile?: Op };
-  shortcut?: { create?: Op };
-  priceViewer?: { open?: Op<[], { opened: boolean }>; close?: Op<[], { closed: boolean }> };
+  backup?: {
+    config?: Op<[], BackupLocations>;
+    chooseSecondary?: Op<[], BackupLocationChoice>;
+    clearSecondary?: Op<[], Pick<BackupLocations, 'secondaryDirectory'>>;
+    pickFile?: Op<[], BackupFilePick>;
+  };
+  shortcut?: { create?: Op<[], { shortcutPath: string }> };
+  priceViewer?: { open?: Op<[], PriceViewerOpened>; close?: Op<[], PriceViewerClosed> };
   productImport?: {
-    select?: Op;
-    selectSheet?: Op<[string]>;
-    preview?: Op<[Payload]>;
-    commit?: Op<[Payload]>;
+    select?: Op<[], ImportSelection>;
+    selectSheet?: Op<[string], ImportSheetReply>;
+    preview?: Op<[Payload], ImportSheetReply>;
+    commit?: Op<[Payload], ImportCommitSummary>;
     saveTemplate?: Op<[], SaveDialogResult>;
   };
-  productImage?: { select?: Op };
-  purchaseDocument?: { select?: Op; open?: Op<[number]>; save?: Op<[number], SaveDialogResult> };
-  catalogExport?: { folder?: Op<[Payload]> };
+  productImage?: { select?: Op<[], ProductImageSelection> };
+  purchaseDocument?: {
+    select?: Op<[], PurchaseDocumentSelection>;
+    open?: Op<[number], PurchaseDocumentOpened>;
+    save?: Op<[number], SaveDialogResult>;
+  };
+  catalogExport?: { folder?: Op<[Payload], CatalogFolderResult> };
   connection?: {
-    get?: Op<[], ConnectionConfig>;
-    save?: Op<[ConnectionSaveRequest], ConnectionConfig>;
+    get?: Op<[], ConnectionReply>;
+    save?: Op<[ConnectionSaveRequest], StoredConnection>;
     discover?: Op<[], DiscoveredServer[]>;
   };
   scale?: {

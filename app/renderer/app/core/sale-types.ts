@@ -2,51 +2,12 @@ import type { CommandResult } from '../../../src/commands/commands.ts';
 
 // Records of the sale on screen, and the parts of the store's records that the sale reads.
 
-export interface PriceEntry {
-  name: string;
-  price: number;
-  is_default?: number | boolean;
-}
-
-export interface Presentation {
-  id: number | null;
-  name: string;
-  barcode?: string | null;
-  factor: number;
-  sale_price?: number;
-  sale_enabled?: number | boolean;
-  prices?: PriceEntry[];
-  physical_available_stock?: number | null;
-  is_base?: number | boolean;
-}
-
-export interface ProductRecord {
-  id: number;
-  sku: string;
-  barcode?: string | null;
-  name: string;
-  unit?: string | null;
-  tax_rate?: number;
-  price: number;
-  wholesale_price?: number;
-  stock?: number;
-  available_stock?: number | null;
-  min_stock?: number;
-  track_stock?: number | boolean;
-  track_presentations?: number | boolean;
-  measure_kind?: string;
-  category_name?: string | null;
-  category_color?: string | null;
-  has_image?: number | boolean;
-  presentations?: Presentation[];
-  price_options?: PriceEntry[];
-  category_id?: number | null;
-  preferred_supplier_id?: number | null;
-  cost?: number | null;
-  reserved_stock?: number;
-  target_stock?: number;
-  track_expiry?: number | boolean;
-}
+/** A product as the store lists and searches it, with its presentations and their prices. */
+export type ProductRecord = CommandResult<'products:list'>[number];
+/** One presentation of a product record, the base unit (id null) first. */
+export type Presentation = ProductRecord['presentations'][number];
+/** One price of a presentation, "Público" first. */
+export type PriceEntry = Presentation['prices'][number];
 
 /** One line of the sale; quantities in presentation units, amounts tax included. */
 export interface CartLine {

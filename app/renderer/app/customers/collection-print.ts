@@ -11,6 +11,7 @@ import {
   statementSuggestedName,
 } from './collection-document.ts';
 import { receiptWidthOf } from '../documents/layout.ts';
+import type { PrintReply } from '../documents/output.ts';
 
 export const PRINT_NOT_STARTED = 'Windows no pudo iniciar la impresión.';
 
@@ -40,7 +41,7 @@ async function send(request: DocumentRequest, notices: Notices): Promise<void> {
   try {
     const output = bridge()?.document;
     if (!output) throw new Error(NO_BRIDGE_MESSAGE);
-    const reply = ((await output(request)) ?? {}) as { success?: boolean; canceled?: boolean };
+    const reply: PrintReply = (await output(request)) ?? {};
     if (request.mode === 'pdf') {
       if (!reply.canceled) toast(notices.pdf, 'success');
       return;

@@ -1,5 +1,6 @@
 import { NO_BRIDGE_MESSAGE } from '../core/api.ts';
 import { bridge, type DocumentRequest } from '../core/bridge.ts';
+import type { PrintResult } from '../../../src/printing/render.ts';
 import { errorMessage } from '../core/format.ts';
 import { printerWording } from '../core/printer-wording.ts';
 import { state } from '../core/state.ts';
@@ -14,15 +15,8 @@ export const SYSTEM_DIALOG_PRINT_FAILED = 'La impresión fue cancelada o el sist
 export const NO_PRINTER_CHOSEN =
   'No hay una impresora elegida para las tirillas y el sistema no tiene una predeterminada. Elíjala en Configuración › Impresión.';
 
-export interface PrintReply {
-  success?: boolean;
-  direct?: boolean;
-  printer?: string;
-  failureReason?: string | null;
-  noPrinter?: boolean;
-  canceled?: boolean;
-  filePath?: string;
-}
+/** The host's answer read field by field: a print's outcome or a PDF's save choice. */
+export type PrintReply = Partial<PrintResult> & { canceled?: boolean; filePath?: string };
 
 export interface OutputNotices {
   /** Success notice after a saved PDF. */
@@ -43,7 +37,7 @@ export async function sendDocument(request: DocumentRequest, notices: OutputNoti
   try {
     const send = bridge()?.document;
     if (!send) throw new Error(NO_BRIDGE_MESSAGE);
-    const reply = ((await send(request)) ?? {}) as PrintReply;
+    const reply: PrintReply = (await send(request)) ?? {};
     if (request.mode === 'pdf') {
       if (reply.canceled) return 'canceled';
       toast(notices.pdfSaved, 'success');

@@ -15,28 +15,29 @@ export interface HeldSalePayload {
   items: ReturnType<typeof saleItemInputs>;
 }
 
-/** One stored line of a held sale, as `sales:holdGet` answers it. */
-export interface HeldItem {
-  product_id: number;
-  presentation_id?: number | null;
-  presentation_name?: string | null;
-  presentation_factor?: number | null;
-  base_unit?: string | null;
-  sku: string;
-  name: string;
-  quantity: number;
-  display_quantity?: number | null;
-  unit_price: number;
-  discount: number;
-  tax_rate: number;
-  available_stock?: number | null;
-  physical_available_stock?: number | null;
-  measure_kind?: string | null;
-  track_stock?: number | boolean;
-  track_presentations?: number | boolean;
-}
-
 export type HeldSaleRecord = CommandResult<'sales:holdGet'>;
+
+/** What a resumed hold reads of one of its stored lines. */
+export type HeldItem = Pick<
+  HeldSaleRecord['items'][number],
+  | 'product_id'
+  | 'presentation_id'
+  | 'presentation_name'
+  | 'presentation_factor'
+  | 'base_unit'
+  | 'sku'
+  | 'name'
+  | 'quantity'
+  | 'display_quantity'
+  | 'unit_price'
+  | 'discount'
+  | 'tax_rate'
+  | 'available_stock'
+  | 'physical_available_stock'
+  | 'measure_kind'
+  | 'track_stock'
+  | 'track_presentations'
+>;
 
 /** A row of `sales:holds`. */
 export type HeldSaleRow = CommandResult<'sales:holds'>[number];

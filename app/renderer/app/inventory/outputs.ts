@@ -8,6 +8,7 @@ import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
 import { inventoryDocumentHtml, inventoryOutputData } from './document.ts';
 import type { InventoryRow, OutputMode } from './types.ts';
+import type { PrintReply } from '../documents/output.ts';
 
 // Workbook, PDF and printed sheets of the inventory, and the suggested-orders dialog.
 
@@ -56,7 +57,7 @@ export async function exportInventoryExcel(mode: OutputMode = 'current'): Promis
 async function sendSheet(request: DocumentRequest, pdfNotice: string): Promise<void> {
   const send = bridge()?.document;
   if (!send) throw new Error(NO_BRIDGE_MESSAGE);
-  const reply = ((await send(request)) ?? {}) as { canceled?: boolean };
+  const reply: PrintReply = (await send(request)) ?? {};
   // Printing reports nothing; only a saved PDF is announced.
   if (request.mode === 'pdf' && !reply.canceled) toast(pdfNotice);
 }

@@ -16,6 +16,13 @@ import {
   toNumber,
 } from '../core/index.ts';
 import type { QiroBridge } from '../core/bridge.ts';
+import type {
+  FieldDefinition,
+  ImportPreview,
+  ImportValidationError,
+  TemplateImport,
+} from '../../../src/exchange/product-import.ts';
+import type { ImportCommitSummary } from '../../../src/exchange/product-import-channels.ts';
 import { registerActions } from '../shell/action-table.ts';
 import { refreshIf } from '../shell/navigation.ts';
 
@@ -35,42 +42,20 @@ const PREVIEW_ROW_CAP = 12;
 const WARNING_ERROR_CAP = 5;
 const RESULT_ERROR_CAP = 20;
 
-export interface ImportValidationError {
-  rowNumber: number;
-  message: string;
-}
+export type { ImportValidationError };
 
-export interface ImportField {
-  key: string;
-  label: string;
-  required?: boolean;
-}
+export type ImportField = FieldDefinition;
 
+/** The relation the dialog sends: field key → column, −1 for "No importar". */
 export type ImportMapping = Record<string, number>;
 
-/** A selection, preview or template as the host sends it; only the fields the dialog reads. */
-export interface ImportData {
-  canceled?: boolean;
-  fileName?: string;
-  specialized?: boolean;
-  sheetName?: string;
-  sheetNames?: string[];
-  mapping?: ImportMapping;
-  fields?: ImportField[];
-  headers?: string[];
-  totalRows?: number;
-  validRows?: number;
-  previewRows?: unknown[][];
-  validationErrors?: ImportValidationError[];
-}
+/** What the dialog reads of a selection, a preview or a template, merged as they arrive. */
+export type ImportData = Partial<
+  Omit<ImportPreview, 'previewRows'> & TemplateImport & { canceled: boolean; fileName: string }
+>;
 
-export interface ImportSummary {
-  created?: number;
-  updated?: number;
-  skipped?: number;
-  errors?: ImportValidationError[];
-  validationErrors?: ImportValidationError[];
-}
+/** What the result reads of the commit's summary; a missing figure shows 0. */
+export type ImportSummary = Partial<ImportCommitSummary>;
 
 type Importer = NonNullable<QiroBridge['productImport']>;
 
@@ -96,7 +81,7 @@ export async function saveProductImportTemplate(): Promise<void> {
 export async function openProductImportDialog(): Promise<HTMLElement | null> {
   if (!can('inventory.edit')) throw new Error(NO_IMPORT_PERMISSION);
   const select = importer('select');
-  const reply = ((await busy(() => select())) ?? {}) as ImportData;
+  const reply: ImportData = (await busy(() => select())) ?? {};
   if (reply.canceled) return null;
   return reply.specialized ? openTemplateDialog(reply) : openMappingDialog(reply);
 }
@@ -118,7 +103,7 @@ function openTemplateDialog(data: ImportData): HTMLElement {
   const importAll = async () => {
     let summary: ImportSummary;
     try {
-      summary = ((await busy(() => importer('commit')({ duplicatePolicy: 'update' }))) ?? {}) as ImportSummary;
+      summary = (await busy(() => importer('commit')({ duplicatePolicy: 'update' }))) ?? {};
     } catch (error) {
       toast(errorMessage(error), 'error');
       return;
@@ -279,7 +264,7 @@ async function refreshPreview(ms: MappingState): Promise<void> {
   // A reply overtaken by a later change, or arriving after the dialog closed, is dropped.
   const current = ticket('product-import-preview');
   try {
-    const reply = ((await importer('preview')(mapping)) ?? {}) as ImportData;
+    const reply: ImportData = (await importer('preview')(mapping)) ?? {};
     if (!current() || !ms.dialog.isConnected) return;
     ms.data = { ...ms.data, ...reply };
     drawPreview(ms);
@@ -291,7 +276,7 @@ async function refreshPreview(ms: MappingState): Promise<void> {
 async function changeSheet(ms: MappingState, sheetName: string): Promise<void> {
   const current = ticket('product-import-preview');
   try {
-    const reply = ((await busy(() => importer('selectSheet')(sheetName))) ?? {}) as ImportData;
+    const reply: ImportData = (await busy(() => importer('selectSheet')(sheetName))) ?? {};
     if (!current() || !ms.dialog.isConnected) return;
     ms.data = { ...ms.data, ...reply };
     ms.mapping = { ...(reply.mapping ?? {}) };
@@ -354,7 +339,7 @@ async function commitMapping(ms: MappingState): Promise<void> {
   const policy = ms.dialog.querySelector<HTMLSelectElement>('[data-import-policy]')!.value;
   let summary: ImportSummary;
   try {
-    summary = ((await busy(() => importer('commit')({ mapping, duplicatePolicy: policy }))) ?? {}) as ImportSummary;
+    summary = (await busy(() => importer('commit')({ mapping, duplicatePolicy: policy }))) ?? {};
   } catch (error) {
     toast(errorMessage(error), 'error');
     return;

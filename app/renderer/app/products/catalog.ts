@@ -211,11 +211,6 @@ export function catalogDocumentHtml(
   return documentPage('Catálogo de productos', DOCUMENT_STYLE, body);
 }
 
-interface SaveReply {
-  canceled?: boolean;
-  imageCount?: number;
-}
-
 /** One export; never rejects: a refusal of the store or a failure of the host becomes an error notice. */
 export async function exportProductCatalog(mode: CatalogMode): Promise<void> {
   try {
@@ -223,16 +218,15 @@ export async function exportProductCatalog(mode: CatalogMode): Promise<void> {
     const day = isoDay();
     if (mode === 'excel') {
       const exportXlsx = bridgeOperation((qiro) => qiro.exportXlsx);
-      const reply = ((await exportXlsx({ title: `VESKA-Catalogo-${day}`, sheets: catalogSheets(data) })) ??
-        {}) as SaveReply;
-      if (!reply.canceled) toast('Catálogo de Excel guardado correctamente.');
+      const reply = await exportXlsx({ title: `VESKA-Catalogo-${day}`, sheets: catalogSheets(data) });
+      if (!reply?.canceled) toast('Catálogo de Excel guardado correctamente.');
       return;
     }
     if (mode === 'folder') {
       const folder = bridgeOperation((qiro) => qiro.catalogExport?.folder);
-      const reply = ((await folder({ sheets: catalogSheets(data), images: list(data.images) })) ?? {}) as SaveReply;
-      if (!reply.canceled) {
-        toast(`Catálogo completo guardado con ${toNumber(reply.imageCount)} imagen(es).`);
+      const reply = await folder({ sheets: catalogSheets(data), images: list(data.images) });
+      if (!reply?.canceled) {
+        toast(`Catálogo completo guardado con ${toNumber(reply?.imageCount)} imagen(es).`);
       }
       return;
     }

@@ -327,7 +327,7 @@ export async function openProductModal(productId: number | null = null): Promise
   async function chooseImage(): Promise<void> {
     try {
       const select = bridgeOperation((qiro) => qiro.productImage?.select);
-      const choice = (await select()) as { canceled?: boolean; dataUrl?: unknown } | null;
+      const choice = await select();
       if (!choice || choice.canceled) return;
       const src = safeImageSrc(choice.dataUrl);
       if (!src) throw new Error(IMAGE_NOT_ALLOWED);

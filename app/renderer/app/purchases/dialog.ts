@@ -164,7 +164,7 @@ async function pickAttachment(ds: DialogState): Promise<void> {
   try {
     const select = bridge()?.purchaseDocument?.select;
     if (!select) throw new Error(NO_BRIDGE_MESSAGE);
-    const reply = (await select()) as (Partial<PurchaseAttachment> & { canceled?: boolean }) | null;
+    const reply = await select();
     if (!reply || reply.canceled) return;
     ds.attachment = {
       fileName: String(reply.fileName ?? ''),

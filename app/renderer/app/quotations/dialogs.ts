@@ -52,6 +52,7 @@ import {
   savePayload,
   VALIDITY_DAYS,
 } from './lines.ts';
+import type { PrintReply } from '../documents/output.ts';
 
 // The quotation editor, detail, status changes, preview and output, and the loading into the sale.
 
@@ -81,12 +82,13 @@ export async function printQuotation(quote: Quotation, mode: 'print' | 'pdf'): P
   try {
     const send = bridge()?.document;
     if (!send) throw new Error(NO_BRIDGE_MESSAGE);
-    const reply = ((await send({
-      html: quotationDocumentHtml(quote),
-      format: 'letter',
-      mode,
-      suggestedName: String(quote.number ?? ''),
-    })) ?? {}) as { canceled?: boolean; success?: boolean };
+    const reply: PrintReply =
+      (await send({
+        html: quotationDocumentHtml(quote),
+        format: 'letter',
+        mode,
+        suggestedName: String(quote.number ?? ''),
+      })) ?? {};
     if (mode === 'pdf') {
       if (!reply.canceled) toast('Cotización guardada en PDF.');
       return;

@@ -1,5 +1,6 @@
 import type { CommandResult } from '../../../src/commands/commands.ts';
 import { flag, isoDay, toNumber } from '../core/format.ts';
+import { pageBasePresentation } from '../core/sale-records.ts';
 import type { CartLine, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 // Quotations without the page: the derived expiry, the editor's lines and their amounts, what a
@@ -249,7 +250,7 @@ export function cartLinesFromQuotation(
     const presentations: Presentation[] =
       Array.isArray(product.presentations) && product.presentations.length
         ? product.presentations
-        : [{ id: null, name: unit, factor: 1 }];
+        : [pageBasePresentation(product)];
     const presentation =
       presentations.find((entry) => samePresentationId(entry.id, item.presentation_id)) ?? presentations[0];
     const physical = presentation.physical_available_stock;

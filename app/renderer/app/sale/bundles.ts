@@ -1,6 +1,7 @@
 import { flag, roundMoney, toNumber } from '../core/format.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
-import { baseUnitName, productBaseStock } from './cart.ts';
+import { baseUnitName, pageBasePresentation } from '../core/sale-records.ts';
+import { productBaseStock } from './cart.ts';
 import type { Bundle, CartLine, Presentation, ProductRecord } from '../core/sale-types.ts';
 
 export function bundleByCode(bundles: readonly Bundle[], key: string): Bundle | undefined {
@@ -15,14 +16,7 @@ export function bundleByCode(bundles: readonly Bundle[], key: string): Bundle | 
 /** The component's presentation; a presentation that no longer exists falls back to the base unit. */
 function componentPresentation(product: ProductRecord, id: number | null | undefined): Presentation {
   const found = (product.presentations ?? []).find((presentation) => samePresentation(presentation.id, id));
-  if (found) return found;
-  return {
-    id: null,
-    name: baseUnitName(product),
-    factor: 1,
-    sale_price: toNumber(product.price),
-    physical_available_stock: toNumber(product.stock),
-  };
+  return found ?? pageBasePresentation(product, { physical_available_stock: toNumber(product.stock) });
 }
 
 export type BundleOutcome = { ok: true; lines: CartLine[] } | { ok: false; message: string };

@@ -28,10 +28,10 @@ import {
   presentationFactor,
   stockWarning,
 } from './capacity.ts';
+import { baseUnitName } from '../core/sale-records.ts';
 import {
   addProductLine,
   applyManualDiscount,
-  baseUnitName,
   cartTotals as totalsOf,
   choosePresentation,
   choosePrice,

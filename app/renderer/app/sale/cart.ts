@@ -1,4 +1,5 @@
 import { flag, quantityInputValue, roundMoney, toNumber } from '../core/format.ts';
+import { baseUnitName, pageBasePresentation, pagePrice } from '../core/sale-records.ts';
 import { exceedsCapacity, presentationCapacity, presentationFactor, samePresentation } from './capacity.ts';
 import type { CartLine, CartTotals, Presentation, PriceEntry, ProductRecord } from '../core/sale-types.ts';
 
@@ -13,10 +14,6 @@ function figure(value: unknown, fallback: unknown): number {
   return value === null || value === undefined ? toNumber(fallback) : toNumber(value);
 }
 
-export function baseUnitName(product: Pick<ProductRecord, 'unit'>): string {
-  return String(product.unit ?? '').trim() || 'UND';
-}
-
 /** The product's available base stock: net of other held sales, else its plain stock. */
 export function productBaseStock(product: ProductRecord): number {
   return figure(product.available_stock, product.stock);
@@ -24,10 +21,10 @@ export function productBaseStock(product: ProductRecord): number {
 
 function basePresentationOnly(product: ProductRecord): Presentation {
   const price = toNumber(product.price);
-  const prices: PriceEntry[] = [{ name: DEFAULT_PRICE_NAME, price, is_default: 1 }];
+  const prices = [pagePrice(DEFAULT_PRICE_NAME, price, 1)];
   const wholesale = toNumber(product.wholesale_price);
-  if (wholesale > 0 && Math.abs(wholesale - price) > 0.001) prices.push({ name: 'Mayorista', price: wholesale });
-  return { id: null, name: baseUnitName(product), factor: 1, sale_price: price, sale_enabled: 1, prices };
+  if (wholesale > 0 && Math.abs(wholesale - price) > 0.001) prices.push(pagePrice('Mayorista', wholesale, 0, 1));
+  return pageBasePresentation(product, { prices });
 }
 
 /** The presentations a sale may use, base unit first, each with at least its public price. */
@@ -38,10 +35,7 @@ export function saleablePresentations(product: ProductRecord): Presentation[] {
     .map((presentation) =>
       Array.isArray(presentation.prices) && presentation.prices.length
         ? presentation
-        : {
-            ...presentation,
-            prices: [{ name: DEFAULT_PRICE_NAME, price: toNumber(presentation.sale_price), is_default: 1 }],
-          },
+        : { ...presentation, prices: [pagePrice(DEFAULT_PRICE_NAME, toNumber(presentation.sale_price), 1)] },
     );
   return saleable.length ? saleable : [basePresentationOnly(product)];
 }

@@ -53,7 +53,7 @@ function backupBridge() {
 /** What the tab needs before it draws: the list, then the locations. */
 export async function loadMaintenance(): Promise<BackupEntry[]> {
   const backups = await api('maintenance:backups');
-  const config = (await bridge()?.backup?.config?.()) as Partial<typeof state.backupConfig> | undefined;
+  const config = await bridge()?.backup?.config?.();
   state.backupConfig = {
     localDirectory: String(config?.localDirectory ?? ''),
     secondaryDirectory: String(config?.secondaryDirectory ?? ''),
@@ -171,7 +171,7 @@ export async function createBackup(): Promise<void> {
 export async function chooseBackupLocation(): Promise<void> {
   const choose = backupBridge().chooseSecondary;
   if (!choose) throw new Error(NO_BRIDGE_MESSAGE);
-  const result = (await choose()) as { canceled?: boolean } | undefined;
+  const result = await choose();
   if (result?.canceled) return;
   toast(MAINTENANCE_TEXT.secondarySet);
   await rerenderSettings();
@@ -188,7 +188,7 @@ export async function clearBackupLocation(): Promise<void> {
 export async function importBackup(): Promise<void> {
   const pick = backupBridge().pickFile;
   if (!pick) throw new Error(NO_BRIDGE_MESSAGE);
-  const result = (await pick()) as { canceled?: boolean; filePath?: string } | undefined;
+  const result = await pick();
   if (result?.canceled || !result?.filePath) return;
   restoreBackup(result.filePath);
 }

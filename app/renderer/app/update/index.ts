@@ -1,7 +1,7 @@
 // The update check and dialog. The host downloads, verifies, backs up and starts the installer; the page
 // only offers the release and follows the host's progress messages.
 import { html } from 'lit-html';
-import type { CheckResult, UpdateRelease } from '../../../src/updates/updater.ts';
+import type { CheckResult, UpdateRelease, UpdateStart } from '../../../src/updates/updater.ts';
 import { bridge } from '../core/bridge.ts';
 import { APP_NAME, errorMessage, fileSize, toNumber } from '../core/format.ts';
 import { openModal } from '../core/modal.ts';
@@ -243,7 +243,7 @@ export function openUpdateModal(release: OfferedRelease): HTMLElement {
     stopListening = updates?.onProgress ? updates.onProgress(applyProgress) : null;
     try {
       if (!updates?.downloadAndInstall) throw new Error('Esta función no está disponible.');
-      const answer = ((await updates.downloadAndInstall()) ?? {}) as { started?: unknown; version?: unknown };
+      const answer: Partial<UpdateStart> = (await updates.downloadAndInstall()) ?? {};
       if (answer.started !== true) throw new Error(UPDATE_TEXT.failedTitle);
       setText(`Actualización ${String(answer.version ?? version)} preparada`, UPDATE_TEXT.startedDetail);
       // The buttons stay disabled: the host closes the program shortly.
