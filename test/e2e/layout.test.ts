@@ -236,6 +236,11 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
   await dialog('checkout', click('#cart-checkout'));
   await dialog('cart-discount', click('.cart-discount >> nth=0'));
   await dialog('cart-note', click('#cart-note'));
+  // A notice on the sale screen leaves the cart's header, the scanner field and the totals in view.
+  await main.click('#cart-note');
+  await main.click('#cart-note-save');
+  await main.waitForSelector('#toast-root .toast');
+  await look('pos-notice');
   await dialog('hold', click('#cart-hold'));
   await main.click('#cart-hold');
   await main.click('#hold-save');
