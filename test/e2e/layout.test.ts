@@ -258,17 +258,21 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
     await settle();
     await then?.();
     await look(name, inDialog);
-    // A person looks at the end of a long dialog too.
-    const scrolled = await main.evaluate(() => {
+    // A person looks at the end of a long dialog too. A document preview scrolls inside its frame:
+    // its dialog has no scrollbar of its own.
+    const overflow = await main.evaluate(() => {
       const body = document.querySelector('#modal-root .modal-body');
-      if (!body || body.scrollHeight <= body.clientHeight) return false;
+      if (!body || body.scrollHeight <= body.clientHeight) return { px: 0, preview: false };
       body.scrollTop = body.scrollHeight;
-      return true;
+      return { px: body.scrollHeight - body.clientHeight, preview: Boolean(body.querySelector('.document-preview')) };
     });
-    if (scrolled) await main.screenshot({ path: join(SHOTS, `${label}-${name}-end.png`) });
+    if (overflow.preview) faults.push(`${label} ${name}: the preview's dialog scrolls by ${overflow.px} px`);
+    if (overflow.px > 0) await main.screenshot({ path: join(SHOTS, `${label}-${name}-end.png`) });
     await closeDialog();
   };
   const action = (name: string) => () => main.click(`#content [data-action="${name}"] >> nth=0`);
+  // A document preview is looked at once its frame shows the document.
+  const previewDrawn = () => main.frameLocator('#modal-root iframe').locator('body *').first().waitFor();
   const click = (selector: string) => () => main.click(selector);
 
   await screen('dashboard');
@@ -346,6 +350,7 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
     await dialog(`sale-print-${paper}`, action('sale-view'), async () => {
       await main.click(`#modal-root [data-detail-${paper}]`);
       await main.waitForSelector('#modal-root [data-preview-pdf]');
+      await previewDrawn();
     });
   }
   await dialog('void-requests', action('void-requests'));
@@ -355,7 +360,7 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
   await dialog('quotation-new', action('quote-new'));
   await dialog('quotation-edit', action('quote-edit'));
   await dialog('quotation-detail', action('quote-view'));
-  await dialog('quotation-print', action('quote-print'));
+  await dialog('quotation-print', action('quote-print'), previewDrawn);
 
   // With the shift ended elsewhere, the cash screen offers to open one; the dialog opens it again.
   hooks.closeShift();
