@@ -163,8 +163,9 @@ function buildFixture(store: PosDatabase): void {
     admin,
   );
   store.openShift({ openingAmount: 250_000 }, admin);
+  const credits: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    store.checkout(
+    const sale = store.checkout(
       {
         customerId: customer,
         items: products.slice(0, 4).map((productId) => ({ productId, quantity: 2 })),
@@ -172,6 +173,17 @@ function buildFixture(store: PosDatabase): void {
       } as never,
       admin,
     );
+    credits.push(Number(sale.id));
+  }
+  // A cashier asked to void two of them: one for the administrator to answer with a code at each size.
+  const cashierRole = store.db.prepare("SELECT id FROM roles WHERE name = 'Cajero'").pluck().get();
+  store.saveUser(
+    { name: 'Cajero de turno', username: 'cajero.turno', password: 'cajero-123', roleId: cashierRole, forcePasswordChange: false },
+    admin,
+  );
+  const cashier = store.login({ username: 'cajero.turno', password: 'cajero-123', cashRegisterId: admin.register.id });
+  for (const saleId of credits.slice(0, 2)) {
+    store.requestSaleVoid({ saleId, reason: 'El cliente pidió anular la compra a crédito por un cobro duplicado' }, cashier);
   }
   store.createPurchase(
     {
@@ -242,12 +254,15 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
     for (const fault of await layoutFaults(main, scope)) faults.push(`${label} ${name}: ${fault}`);
   };
   const settle = () => main.waitForSelector('#busy-overlay', { state: 'hidden' });
-  const screen = async (view: string) => {
+  const screen = async (view: string, name = view) => {
     await dismissToasts(main);
     await main.click(`#sidebar [data-view="${view}"]`);
     await main.waitForSelector(`#content > .${view}-view`);
     await settle();
-    await look(view);
+    // A screen opens at its top, whatever the one before was scrolled to.
+    const scrolled = await main.$eval('#content', (content) => content.scrollTop);
+    if (scrolled > 0) faults.push(`${label} ${name}: opens scrolled down by ${scrolled} px`);
+    await look(name);
   };
   const inDialog = '#modal-root, #toast-root';
   const closeDialog = () => main.evaluate(() => document.getElementById('modal-root')?.replaceChildren());
@@ -354,6 +369,10 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
     });
   }
   await dialog('void-requests', action('void-requests'));
+  await dialog('void-code', action('void-requests'), async () => {
+    await main.click('#modal-root [data-authorize="code"] >> nth=0');
+    await main.waitForSelector('#modal-root [data-void-code]');
+  });
   await dialog('sale-void', action('sale-void'));
 
   await screen('quotations');
@@ -383,6 +402,12 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
   await dialog('categories', click('#content [data-categories]'));
   hooks.offerImportFile();
   await dialog('product-import', action('product-import'), () => main.waitForSelector('[data-import-mapping] select'));
+  hooks.offerImportFile();
+  await dialog('product-import-result', action('product-import'), async () => {
+    await main.waitForSelector('[data-import-mapping] select');
+    await main.click('[data-import-commit]');
+    await main.waitForSelector('[data-import-result]');
+  });
   for (const step of [1, 2, 3]) {
     await dialog(`product-edit-${step}`, action('product-edit'), async () => {
       for (let next = 1; next < step; next += 1) await main.click('#modal-root [data-step-next]');
@@ -476,6 +501,7 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
       hooks.publishRelease(false);
     }
     if (tab === 'maintenance') {
+      await dialog('restore-backup', action('backup-restore'));
       await dialog('reset-sales', action('reset-sales'));
       await dialog('reset-inventory', action('reset-inventory'));
     }
@@ -505,6 +531,14 @@ async function visitEverything(main: Page, label: string, hooks: VisitHooks): Pr
   await main.fill('[name="confirmation"]', NEW_PASSWORD);
   await main.click('text=Guardar y continuar');
   await main.waitForSelector('#app-shell', { state: 'visible' });
+  // A cashier asks the main device to void a sale and follows the request.
+  await screen('sales', 'sales-cashier');
+  await dialog('void-request', action('sale-void-request'));
+  await dialog('void-status', action('sale-void-request'), async () => {
+    await main.fill('#sale-void-request-form [name="reason"]', 'El cliente devolvió toda la mercancía el mismo día');
+    await main.click('#modal-root [data-submit]');
+    await main.waitForSelector('#modal-root [data-void-request]');
+  });
   await logOut(main);
   await main.fill('#login-user', 'admin');
   await main.fill('#login-password', NEW_PASSWORD);
