@@ -117,7 +117,12 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
       const temporaryUser = `clave-${label}`;
       const cashier = store().db.prepare("SELECT id FROM roles WHERE name = 'Cajero'").pluck().get();
       store().saveUser(
-        { name: 'María Fernanda Restrepo de la Cruz', username: temporaryUser, password: TEMPORARY_PASSWORD, roleId: cashier },
+        {
+          name: 'María Fernanda Restrepo de la Cruz',
+          username: temporaryUser,
+          password: TEMPORARY_PASSWORD,
+          roleId: cashier,
+        },
         sessionFor(store()),
       );
       const faults = await visitEverything(main, label, {
@@ -178,12 +183,21 @@ function buildFixture(store: PosDatabase): void {
   // A cashier asked to void two of them: one for the administrator to answer with a code at each size.
   const cashierRole = store.db.prepare("SELECT id FROM roles WHERE name = 'Cajero'").pluck().get();
   store.saveUser(
-    { name: 'Cajero de turno', username: 'cajero.turno', password: 'cajero-123', roleId: cashierRole, forcePasswordChange: false },
+    {
+      name: 'Cajero de turno',
+      username: 'cajero.turno',
+      password: 'cajero-123',
+      roleId: cashierRole,
+      forcePasswordChange: false,
+    },
     admin,
   );
   const cashier = store.login({ username: 'cajero.turno', password: 'cajero-123', cashRegisterId: admin.register.id });
   for (const saleId of credits.slice(0, 2)) {
-    store.requestSaleVoid({ saleId, reason: 'El cliente pidió anular la compra a crédito por un cobro duplicado' }, cashier);
+    store.requestSaleVoid(
+      { saleId, reason: 'El cliente pidió anular la compra a crédito por un cobro duplicado' },
+      cashier,
+    );
   }
   store.createPurchase(
     {
