@@ -222,9 +222,13 @@ function checkInPage(scope: string): string[] {
   const inUse = [...document.querySelectorAll(areas)]
     .filter(visible)
     .flatMap((area) => [...area.querySelectorAll(CONTROL)].filter(visible));
+  // On the sale screen they also leave whole the cart's header, the scanner field and the totals.
+  const kept = dialogOpen
+    ? []
+    : [...document.querySelectorAll('.pos-cart-header, .pos-customer-row, #pos-search, .cart-totals')].filter(visible);
   for (const notice of [...document.querySelectorAll('.toast')].filter(visible)) {
     const rn = notice.getBoundingClientRect();
-    for (const control of inUse) {
+    for (const control of [...inUse, ...kept]) {
       const rc = control.getBoundingClientRect();
       const width = Math.min(rn.right, rc.right) - Math.max(rn.left, rc.left);
       const height = Math.min(rn.bottom, rc.bottom) - Math.max(rn.top, rc.top);

@@ -33,6 +33,23 @@ const SHOTS = fileURLToPath(new URL('../../test-output/layout/', import.meta.url
 
 const LONG_CUSTOMER = 'Luz Marina Gómez de Castañeda Restrepo';
 const LONG_SUPPLIER = 'Distribuidora de Alimentos y Abarrotes del Norte S.A.S.';
+const WEIGHED_PRODUCT = 'Queso campesino doble crema artesanal de Ubaté';
+const LONG_BUNDLE = 'Ancheta navideña familiar con productos seleccionados de la canasta';
+const LONG_RELEASE = {
+  available: true,
+  currentVersion: '0.1.0',
+  version: '12.10.300',
+  title: 'VESKA POS 12.10.300 · facturación, inventario por lotes y cierres de caja',
+  notes: [
+    'Cierre de caja con arqueo por denominaciones y diferencias explicadas.',
+    'Inventario por lotes y vencimientos con alertas en el tablero principal.',
+    'Impresión más rápida de tirillas en impresoras térmicas de 58 y 80 mm.',
+  ].join('\n'),
+  updateType: 'obligatoria',
+  mandatory: true,
+  sizeBytes: 187_654_321,
+};
+const TEMPORARY_PASSWORD = 'temporal-123';
 const PRODUCT_NAMES = [
   'Aceite de girasol extra virgen premium botella de vidrio 3000 ml',
   'Arroz blanco tradicional grano largo empaque familiar 5000 g',
@@ -54,12 +71,23 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
   let files: string;
   const problems: string[] = [];
   const store = () => h.host.store as unknown as PosDatabase;
+  let releasePublished = false;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
     await buildPages({ quiet: true });
     h = await startRoadHost('e2e-layout');
     registerImportChannels(h);
+    // A release published only while the check looks at its dialog (the check after each login
+    // finds none), and a download that stops: the dialog's offer and its failure.
+    h.host.channels.handle('qiro:update-current', () => ({ version: LONG_RELEASE.currentVersion }));
+    h.host.channels.handle('qiro:update-check', () =>
+      releasePublished ? LONG_RELEASE : { available: false, currentVersion: LONG_RELEASE.currentVersion },
+    );
+    h.host.channels.register('qiro:update-download-install', () => ({
+      ok: false,
+      error: 'No fue posible descargar la actualización: La descarga respondió con el estado 503.',
+    }));
     files = mkdtempSync(join(tmpdir(), 'qiro-layout-'));
     writeFileSync(
       join(files, 'catalogo de proveedores mayoristas de la región.csv'),
@@ -84,12 +112,31 @@ describe.skipIf(!browserPath)('every screen whole at the sizes of a shop PC', ()
     it(`shows every screen and dialog whole at ${size.width} × ${size.height}`, async () => {
       main.setDefaultTimeout(10_000);
       await main.setViewportSize(size);
-      const faults = await visitEverything(main, `${size.width}x${size.height}`, () =>
-        h.dialogs.answers.openFile.push({
-          canceled: false,
-          filePaths: [join(files, 'catalogo de proveedores mayoristas de la región.csv')],
-        }),
+      const label = `${size.width}x${size.height}`;
+      // A user still on a temporary password, one per size: the first login asks for a new one.
+      const temporaryUser = `clave-${label}`;
+      const cashier = store().db.prepare("SELECT id FROM roles WHERE name = 'Cajero'").pluck().get();
+      store().saveUser(
+        {
+          name: 'María Fernanda Restrepo de la Cruz',
+          username: temporaryUser,
+          password: TEMPORARY_PASSWORD,
+          roleId: cashier,
+        },
+        sessionFor(store()),
       );
+      const faults = await visitEverything(main, label, {
+        offerImportFile: () =>
+          h.dialogs.answers.openFile.push({
+            canceled: false,
+            filePaths: [join(files, 'catalogo de proveedores mayoristas de la región.csv')],
+          }),
+        temporaryUser,
+        closeShift: () => store().closeShift({ closingAmount: 0 }, sessionFor(store())),
+        publishRelease: (published) => {
+          releasePublished = published;
+        },
+      });
       expect(faults).toEqual([]);
     }, 240_000);
   }
@@ -121,14 +168,35 @@ function buildFixture(store: PosDatabase): void {
     admin,
   );
   store.openShift({ openingAmount: 250_000 }, admin);
+  const credits: number[] = [];
   for (let round = 0; round < 3; round += 1) {
-    store.checkout(
+    const sale = store.checkout(
       {
         customerId: customer,
         items: products.slice(0, 4).map((productId) => ({ productId, quantity: 2 })),
         payments: [{ method: 'credit', amount: 2 * (price(0) + price(1) + price(2) + price(3)) }],
       } as never,
       admin,
+    );
+    credits.push(Number(sale.id));
+  }
+  // A cashier asked to void two of them: one for the administrator to answer with a code at each size.
+  const cashierRole = store.db.prepare("SELECT id FROM roles WHERE name = 'Cajero'").pluck().get();
+  store.saveUser(
+    {
+      name: 'Cajero de turno',
+      username: 'cajero.turno',
+      password: 'cajero-123',
+      roleId: cashierRole,
+      forcePasswordChange: false,
+    },
+    admin,
+  );
+  const cashier = store.login({ username: 'cajero.turno', password: 'cajero-123', cashRegisterId: admin.register.id });
+  for (const saleId of credits.slice(0, 2)) {
+    store.requestSaleVoid(
+      { saleId, reason: 'El cliente pidió anular la compra a crédito por un cobro duplicado' },
+      cashier,
     );
   }
   store.createPurchase(
@@ -146,6 +214,30 @@ function buildFixture(store: PosDatabase): void {
     },
     admin,
   );
+  // A scale on the simulator, a product sold by weight, and a bundle of six lines.
+  store.updateSettings({ scale_enabled: 'true', scale_transport: 'simulator', scale_profile: 'simulator' }, admin);
+  createProduct(store, admin, {
+    sku: 'PESO-0001',
+    barcode: '7701000099999',
+    name: WEIGHED_PRODUCT,
+    unit: 'KG',
+    measure_kind: 'weight',
+    price: 32_900,
+    cost: 21_000,
+    initial_stock: 40,
+  });
+  store.saveBundle(
+    {
+      name: LONG_BUNDLE,
+      sku: 'ANCHETA-0001',
+      barcode: '',
+      salePrice: 1_990_000,
+      startsAt: '2026-12-01',
+      endsAt: '2027-01-31',
+      items: products.slice(0, 6).map((productId, index) => ({ productId, quantity: index + 1 })),
+    },
+    admin,
+  );
   store.saveQuotation(
     {
       customerId: customer,
@@ -157,20 +249,34 @@ function buildFixture(store: PosDatabase): void {
   );
 }
 
+interface VisitHooks {
+  /** Answers the next file chooser with the supplier's catalogue. */
+  offerImportFile: () => void;
+  /** A user who must change the temporary password at the first login. */
+  temporaryUser: string;
+  /** Ends the open shift in the store, so that the cash screen offers to open one. */
+  closeShift: () => unknown;
+  /** Whether the update check finds a newer version. */
+  publishRelease: (published: boolean) => void;
+}
+
 /** Opens every screen and dialog at the page's current size; returns the faults found. */
-async function visitEverything(main: Page, label: string, offerImportFile: () => void): Promise<string[]> {
+async function visitEverything(main: Page, label: string, hooks: VisitHooks): Promise<string[]> {
   const faults: string[] = [];
   const look = async (name: string, scope = 'body') => {
     await main.screenshot({ path: join(SHOTS, `${label}-${name}.png`) });
     for (const fault of await layoutFaults(main, scope)) faults.push(`${label} ${name}: ${fault}`);
   };
   const settle = () => main.waitForSelector('#busy-overlay', { state: 'hidden' });
-  const screen = async (view: string) => {
+  const screen = async (view: string, name = view) => {
     await dismissToasts(main);
     await main.click(`#sidebar [data-view="${view}"]`);
     await main.waitForSelector(`#content > .${view}-view`);
     await settle();
-    await look(view);
+    // A screen opens at its top, whatever the one before was scrolled to.
+    const scrolled = await main.$eval('#content', (content) => content.scrollTop);
+    if (scrolled > 0) faults.push(`${label} ${name}: opens scrolled down by ${scrolled} px`);
+    await look(name);
   };
   const inDialog = '#modal-root, #toast-root';
   const closeDialog = () => main.evaluate(() => document.getElementById('modal-root')?.replaceChildren());
@@ -181,17 +287,21 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     await settle();
     await then?.();
     await look(name, inDialog);
-    // A person looks at the end of a long dialog too.
-    const scrolled = await main.evaluate(() => {
+    // A person looks at the end of a long dialog too. A document preview scrolls inside its frame:
+    // its dialog has no scrollbar of its own.
+    const overflow = await main.evaluate(() => {
       const body = document.querySelector('#modal-root .modal-body');
-      if (!body || body.scrollHeight <= body.clientHeight) return false;
+      if (!body || body.scrollHeight <= body.clientHeight) return { px: 0, preview: false };
       body.scrollTop = body.scrollHeight;
-      return true;
+      return { px: body.scrollHeight - body.clientHeight, preview: Boolean(body.querySelector('.document-preview')) };
     });
-    if (scrolled) await main.screenshot({ path: join(SHOTS, `${label}-${name}-end.png`) });
+    if (overflow.preview) faults.push(`${label} ${name}: the preview's dialog scrolls by ${overflow.px} px`);
+    if (overflow.px > 0) await main.screenshot({ path: join(SHOTS, `${label}-${name}-end.png`) });
     await closeDialog();
   };
   const action = (name: string) => () => main.click(`#content [data-action="${name}"] >> nth=0`);
+  // A document preview is looked at once its frame shows the document.
+  const previewDrawn = () => main.frameLocator('#modal-root iframe').locator('body *').first().waitFor();
   const click = (selector: string) => () => main.click(selector);
 
   await screen('dashboard');
@@ -219,6 +329,11 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     await settle();
   });
   await expect.poll(() => main.locator('.cart-line').count()).toBe(0);
+  // A product sold by weight asks the scale; the simulator's reading settles.
+  await dialog('weigh', click(`.product-tile:has-text("${WEIGHED_PRODUCT}")`), () =>
+    expect.poll(() => main.textContent('#scale-weight-status')).toBe('Peso estable listo para usar'),
+  );
+  await dialog('bundle-picker', click('#pos-bundles-button'));
   for (let tile = 0; tile < 10; tile += 1) {
     await main.click(`.product-tile >> nth=${tile}`);
     // Products with presentations ask which one; the first such dialog is looked at too.
@@ -236,6 +351,11 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
   await dialog('checkout', click('#cart-checkout'));
   await dialog('cart-discount', click('.cart-discount >> nth=0'));
   await dialog('cart-note', click('#cart-note'));
+  // A notice on the sale screen leaves the cart's header, the scanner field and the totals in view.
+  await main.click('#cart-note');
+  await main.click('#cart-note-save');
+  await main.waitForSelector('#toast-root .toast');
+  await look('pos-notice');
   await dialog('hold', click('#cart-hold'));
   await main.click('#cart-hold');
   await main.click('#hold-save');
@@ -247,18 +367,46 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     await main.click('#held-sales-button');
     await main.waitForSelector('#modal-root .modal');
   });
+  // Clearing the resumed sale cancels its hold: the shift closes later with none left.
+  await dialog('clear-cart', click('#clear-cart'));
+  await main.click('#clear-cart');
+  await main.click('#modal-root [data-confirm]');
+  await expect.poll(() => main.locator('.cart-line').count()).toBe(0);
 
   await screen('sales');
   await dialog('sale-detail', action('sale-view'));
+  for (const paper of ['pos', 'letter']) {
+    await dialog(`sale-print-${paper}`, action('sale-view'), async () => {
+      await main.click(`#modal-root [data-detail-${paper}]`);
+      await main.waitForSelector('#modal-root [data-preview-pdf]');
+      await previewDrawn();
+    });
+  }
   await dialog('void-requests', action('void-requests'));
+  await dialog('void-code', action('void-requests'), async () => {
+    await main.click('#modal-root [data-authorize="code"] >> nth=0');
+    await main.waitForSelector('#modal-root [data-void-code]');
+  });
   await dialog('sale-void', action('sale-void'));
 
   await screen('quotations');
   await dialog('quotation-new', action('quote-new'));
   await dialog('quotation-edit', action('quote-edit'));
   await dialog('quotation-detail', action('quote-view'));
+  await dialog('quotation-print', action('quote-print'), previewDrawn);
 
+  // With the shift ended elsewhere, the cash screen offers to open one; the dialog opens it again.
+  hooks.closeShift();
   await screen('cash');
+  await dialog('open-shift', action('open-shift'), async () => {
+    await main.fill('#open-shift-form [name="openingAmount"]', '250000');
+  });
+  await main.click('#content [data-action="open-shift"]');
+  await main.fill('#open-shift-form [name="openingAmount"]', '250000');
+  await main.click('#modal-root [data-submit]');
+  await main.waitForSelector('#modal-root .modal', { state: 'detached' });
+  await main.waitForSelector('#content [data-action="close-shift"]');
+  await settle();
   await dialog('cash-movement', action('cash-movement'));
   await dialog('close-shift', action('close-shift'));
   await dialog('shift-detail', action('shift-view'));
@@ -266,8 +414,14 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
   await screen('products');
   await dialog('product-new', action('product-new'), click('#modal-root [data-step-next]'));
   await dialog('categories', click('#content [data-categories]'));
-  offerImportFile();
+  hooks.offerImportFile();
   await dialog('product-import', action('product-import'), () => main.waitForSelector('[data-import-mapping] select'));
+  hooks.offerImportFile();
+  await dialog('product-import-result', action('product-import'), async () => {
+    await main.waitForSelector('[data-import-mapping] select');
+    await main.click('[data-import-commit]');
+    await main.waitForSelector('[data-import-result]');
+  });
   for (const step of [1, 2, 3]) {
     await dialog(`product-edit-${step}`, action('product-edit'), async () => {
       for (let next = 1; next < step; next += 1) await main.click('#modal-root [data-step-next]');
@@ -324,6 +478,7 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
 
   await screen('benefits');
   await dialog('bundle-new', action('bundle-new'));
+  await dialog('bundle-edit', action('bundle-edit'));
   await dialog('promotion-new', action('promotion-new'));
   await dialog('gift-card', action('giftcard-issue'));
 
@@ -338,6 +493,7 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
   await dialog('warehouse-new', action('warehouse-new'));
   await dialog('user-new', action('user-new'));
   await dialog('terminal-edit', action('terminal-edit'));
+  await dialog('terminal-close', action('terminal-close'));
 
   for (const tab of ['company', 'printing', 'behavior', 'scale', 'updates', 'maintenance']) {
     if (tab === 'company') {
@@ -348,6 +504,21 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     await main.waitForSelector(`#content > .settings-view[data-settings-tab-open="${tab}"]`);
     await settle();
     await look(`settings-${tab}`);
+    if (tab === 'updates') {
+      hooks.publishRelease(true);
+      await dialog('update', action('update-check'));
+      await dialog('update-failed', action('update-check'), async () => {
+        await main.click('#modal-root [data-update-install]');
+        await main.waitForSelector('#modal-root [data-action="open-downloaded-update"]');
+        await main.waitForSelector('#toast-root .toast');
+      });
+      hooks.publishRelease(false);
+    }
+    if (tab === 'maintenance') {
+      await dialog('restore-backup', action('backup-restore'));
+      await dialog('reset-sales', action('reset-sales'));
+      await dialog('reset-inventory', action('reset-inventory'));
+    }
   }
   // The login screen: an error line below the button leaves the fields where they were.
   await logOut(main);
@@ -361,6 +532,29 @@ async function visitEverything(main: Page, label: string, offerImportFile: () =>
     faults.push(`${label} login: the error line moved the form from ${before?.y} to ${after?.y}`);
   await look('login-error');
   await dialog('connection', click('#connection-login-button'));
+  await dialog('password-recovery', click('#login-forgot'));
+  // A temporary password: the dialog that cannot be closed asks for a new one before anything else.
+  await main.fill('#login-user', hooks.temporaryUser);
+  await main.fill('#login-password', TEMPORARY_PASSWORD);
+  await main.click('#login-submit');
+  await main.waitForSelector('#password-change-form');
+  await settle();
+  await look('password-change', inDialog);
+  await main.fill('[name="currentPassword"]', TEMPORARY_PASSWORD);
+  await main.fill('[name="newPassword"]', NEW_PASSWORD);
+  await main.fill('[name="confirmation"]', NEW_PASSWORD);
+  await main.click('text=Guardar y continuar');
+  await main.waitForSelector('#app-shell', { state: 'visible' });
+  // A cashier asks the main device to void a sale and follows the request.
+  await screen('sales', 'sales-cashier');
+  await dialog('void-request', action('sale-void-request'));
+  await dialog('void-status', action('sale-void-request'), async () => {
+    await main.fill('#sale-void-request-form [name="reason"]', 'El cliente devolvió toda la mercancía el mismo día');
+    await main.click('#modal-root [data-submit]');
+    await main.waitForSelector('#modal-root [data-void-request]');
+  });
+  await logOut(main);
+  await main.fill('#login-user', 'admin');
   await main.fill('#login-password', NEW_PASSWORD);
   await main.click('#login-submit');
   await main.waitForSelector('#app-shell', { state: 'visible' });

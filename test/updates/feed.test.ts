@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   checkForUpdate,
   compareVersions,
@@ -247,6 +247,47 @@ describe('release check against the loopback feed', () => {
     ])('%s: fails in Spanish at its limit', async (_label, route, message) => {
       server.routes.set(feedPath, route);
       await expect(check('1.0.0', undefined, { idleTimeoutMs: 300, totalTimeoutMs: 800 })).rejects.toThrow(message);
+    });
+
+    // The body's blocks come when the test says, on fake time: only a wait as long as the idle limit stalls.
+    describe('on a controlled clock', () => {
+      afterEach(() => vi.useRealTimers());
+
+      async function feedWithGaps(gapsMs: readonly number[]) {
+        vi.useFakeTimers();
+        const text = JSON.stringify(feedRecord(server, installer));
+        const blocks = gapsMs.map((_, index) => {
+          const size = Math.ceil(text.length / gapsMs.length);
+          return Buffer.from(text.slice(index * size, (index + 1) * size));
+        });
+        const body = (async function* () {
+          for (const [index, gap] of gapsMs.entries()) {
+            await new Promise((resolve) => setTimeout(resolve, gap));
+            yield blocks[index];
+          }
+        })();
+        const controlled: HttpClient = {
+          get: async (url) => ({ status: 200, url, headers: {}, body, cancel: () => {} }),
+        };
+        const outcome = checkForUpdate('1.0.0', server.url(feedPath), controlled, {
+          allowedHosts: ALLOWED,
+          idleTimeoutMs: 300,
+          totalTimeoutMs: 60_000,
+        }).then(
+          (result) => ({ version: 'version' in result ? result.version : null }),
+          (error: Error) => ({ error: error.message }),
+        );
+        for (const gap of gapsMs) await vi.advanceTimersByTimeAsync(gap);
+        await vi.advanceTimersByTimeAsync(300);
+        return outcome;
+      }
+
+      it.each([
+        ['blocks closer than the limit, longer than it in all', [200, 250, 299, 200, 280], { version: '1.2.0' }],
+        ['a wait as long as the limit after quick blocks', [100, 100, 300, 100], { error: slow }],
+      ])('%s', async (_label, gaps, expected) => {
+        expect(await feedWithGaps(gaps)).toEqual(expected);
+      });
     });
 
     it('a feed nobody answers at fails in Spanish, without the system’s text', async () => {

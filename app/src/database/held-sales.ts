@@ -271,9 +271,8 @@ function unitOf(product: { unit: string | null }): string {
   return baseUnitName(product.unit);
 }
 
-/** One presentation's count, what other holds keep of it, and whether its row and the product's rows exist. */
+/** One presentation's count, what other holds keep of it, and whether its row exists. */
 const PAIR_COUNT = `SELECT COALESCE(d.quantity, 0) AS physical, d.quantity IS NOT NULL AS stored,
-    EXISTS (SELECT 1 FROM inventory_distribution WHERE product_id = @product AND warehouse_id = @warehouse) AS opened,
     (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
      FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
      WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
@@ -311,6 +310,7 @@ export function validateSaleStock(
   }
 
   const today = store.today();
+  const opened = new Set<number>();
   for (const { product, demand } of products.values()) {
     if (!product.track_stock) continue;
     const unit = unitOf(product);
@@ -321,24 +321,18 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    // All lots and the unexpired ones in one read; when the lots fall short of the stock, the rest is
-    // made explicit first and the unexpired ones are read again.
-    const validLots = () =>
-      store
-        .prepare(
-          `SELECT COALESCE(SUM(quantity), 0) AS total,
-             COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
-                          THEN quantity END), 0) AS valid
-           FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`,
-        )
-        .get(today, product.id, warehouse) as { total: number; valid: number };
-    let lots = validLots();
-    if (lots.total < product.stock - TOLERANCE) {
-      ensureExpiryInitialized(store, product.id, warehouse, product);
-      lots = validLots();
-    }
+    // Stock not covered by lots is made explicit first, so the unexpired lots are read once.
+    ensureExpiryInitialized(store, product.id, warehouse, product);
     memo?.expiryOpened.add(product.id);
-    const valid = Math.max(0, money(lots.valid - product.reserved_by_others));
+    const lots = store
+      .prepare(
+        `SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots
+         WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
+           AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`,
+      )
+      .pluck()
+      .get(product.id, warehouse, today) as number;
+    const valid = Math.max(0, money(lots - product.reserved_by_others));
     if (valid + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(valid)} ${unit} vigentes de ${product.name}; en el carrito se solicitan ${plainNumber(demand)}. Revise los lotes vencidos.`,
@@ -349,20 +343,19 @@ export function validateSaleStock(
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
     const presentationId = num(presentation.id);
-    const readCount = () =>
-      store.prepare(PAIR_COUNT).get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
-        physical: number;
-        reserved: number;
-        stored: number;
-        opened: number;
-      };
-    // The distribution's opening and the count in one read; opened first when it is not.
-    let counted = readCount();
-    if (!counted.opened) {
+    // The distribution is opened before its first count is read, once per product.
+    if (!opened.has(product.id)) {
       ensureDistributionInitialized(store, product.id, warehouse, product);
-      counted = readCount();
+      opened.add(product.id);
+      memo?.distributionOpened.add(product.id);
     }
-    memo?.distributionOpened.add(product.id);
+    const counted = store
+      .prepare(PAIR_COUNT)
+      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
+      physical: number;
+      reserved: number;
+      stored: number;
+    };
     memo?.counts.set(`${product.id}:${presentationId}`, { count: counted.physical, stored: counted.stored === 1 });
     const available = money(counted.physical - counted.reserved);
     if (available + TOLERANCE < demand) {

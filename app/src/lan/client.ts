@@ -7,7 +7,8 @@ import type { LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { ConfigFiles, ConnectionConfig } from '../config.ts';
 import { writeJson } from '../config.ts';
-import { BODY_TOO_LARGE, DISCOVERY_PORT, DISCOVERY_REQUEST, DISCOVERY_RESPONSE, MAX_BODY_BYTES } from './server.ts';
+import { BodyTooLarge, MAX_BODY_BYTES, readBoundedBody } from './body.ts';
+import { BODY_TOO_LARGE, DISCOVERY_PORT, DISCOVERY_REQUEST, DISCOVERY_RESPONSE } from './server.ts';
 
 export const RPC_TIMEOUT_MS = 12_000;
 export const DISCOVERY_WINDOW_MS = 1200;
@@ -136,42 +137,32 @@ export function rpcRequest(
     });
     request.on('error', () => fail(new Error(connected ? EXCHANGE_INTERRUPTED : SERVER_UNREACHABLE)));
     request.on('response', (response: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      // Counted while it arrives, never buffered first: whoever answers discovery could send without end.
-      const tooLarge = () => {
-        fail(new Error(REPLY_TOO_LARGE));
-        chunks.length = 0;
-        response.destroy();
-        request?.destroy();
-      };
-      const declared = Number(response.headers['content-length']);
-      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) return tooLarge();
-      response.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        size += chunk.length;
-        if (size > MAX_BODY_BYTES) return tooLarge();
-        chunks.push(chunk);
-      });
-      response.on('error', () => fail(new Error(EXCHANGE_INTERRUPTED)));
-      response.on('aborted', () => fail(new Error(EXCHANGE_INTERRUPTED)));
-      response.on('end', () => {
-        if (!response.complete) return fail(new Error(EXCHANGE_INTERRUPTED));
-        if (settled) return;
-        let reply: unknown;
-        try {
-          reply = JSON.parse(Buffer.concat(chunks, size).toString('utf8'));
-        } catch {
-          reply = undefined;
-        }
-        const status = response.statusCode ?? 0;
-        const envelope = isRecord(reply) ? reply : undefined;
-        if (status < 200 || status > 299 || !envelope || envelope.ok === false) {
-          const worded = envelope && typeof envelope.error === 'string' && envelope.error ? envelope.error : '';
-          return fail(new Error(worded || statusFailure(status)));
-        }
-        succeed(envelope.data);
-      });
+      readBoundedBody(response).then(
+        (bytes) => {
+          if (!response.complete) return fail(new Error(EXCHANGE_INTERRUPTED));
+          if (settled) return;
+          let reply: unknown;
+          try {
+            reply = JSON.parse(bytes.toString('utf8'));
+          } catch {
+            reply = undefined;
+          }
+          const status = response.statusCode ?? 0;
+          const envelope = isRecord(reply) ? reply : undefined;
+          if (status < 200 || status > 299 || !envelope || envelope.ok === false) {
+            const worded = envelope && typeof envelope.error === 'string' && envelope.error ? envelope.error : '';
+            return fail(new Error(worded || statusFailure(status)));
+          }
+          succeed(envelope.data);
+        },
+        (error: unknown) => {
+          if (!(error instanceof BodyTooLarge)) return fail(new Error(EXCHANGE_INTERRUPTED));
+          // Whoever answers discovery could send without end: the connection goes with the reply.
+          fail(new Error(REPLY_TOO_LARGE));
+          response.destroy();
+          request?.destroy();
+        },
+      );
     });
     request.end(body);
   });

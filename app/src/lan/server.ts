@@ -7,9 +7,11 @@ import { hostname as osHostname } from 'node:os';
 import type { Execute } from '../commands/execute.ts';
 import type { Session } from '../database/types.ts';
 import { DISPLAY_NAME } from '../config.ts';
+import { BodyCut, BodyTooLarge, readBoundedBody } from './body.ts';
+
+export { MAX_BODY_BYTES } from './body.ts';
 
 export const SESSION_TTL_MS = 12 * 60 * 60 * 1000;
-export const MAX_BODY_BYTES = 12 * 1024 * 1024;
 export const DEFAULT_HTTP_PORT = 47831;
 export const DISCOVERY_PORT = 47832;
 export const DISCOVERY_REQUEST = 'QIRO_POS_DISCOVER_V2';
@@ -335,47 +337,21 @@ export class LanServer {
   }
 
   /** The body as JSON, counted while it arrives: past the limit reading stops at once. */
-  readBody(request: IncomingMessage): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-        reject(new RequestFailure(BODY_TOO_LARGE, 400, true));
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      let settled = false;
-      const settle = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        outcome();
-      };
-      request.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        size += chunk.length;
-        if (size > MAX_BODY_BYTES) {
-          chunks.length = 0;
-          request.pause();
-          settle(() => reject(new RequestFailure(BODY_TOO_LARGE, 400, true)));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      request.on('end', () =>
-        settle(() => {
-          const bytes = Buffer.concat(chunks, size);
-          chunks.length = 0;
-          if (bytes.length === 0) return resolve({});
-          try {
-            resolve(JSON.parse(bytes.toString('utf8')));
-          } catch {
-            reject(new RequestFailure(BODY_INVALID));
-          }
-        }),
-      );
-      request.on('error', (error) => settle(() => reject(error)));
-      request.on('close', () => settle(() => reject(new RequestFailure(BODY_INVALID))));
-    });
+  async readBody(request: IncomingMessage): Promise<unknown> {
+    let bytes: Buffer;
+    try {
+      bytes = await readBoundedBody(request);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) throw new RequestFailure(BODY_TOO_LARGE, 400, true);
+      if (error instanceof BodyCut) throw new RequestFailure(BODY_INVALID);
+      throw error;
+    }
+    if (bytes.length === 0) return {};
+    try {
+      return JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new RequestFailure(BODY_INVALID);
+    }
   }
 
   /** Drops every token whose life ended now or earlier. */

@@ -345,6 +345,31 @@ function deadline(ms: number, failure: () => Error): Deadline {
 }
 
 /**
+ * One body's idle limit on one timer: each wait for a block restarts it, and only a wait that lasts the
+ * whole limit fails; while the reader handles a block the timer may pass without effect.
+ */
+function idleLimit(ms: number): { wait(): Promise<never>; rest(): void; stop(): void } {
+  let stall: ((error: Error) => void) | null = null;
+  const timer = setTimeout(() => stall?.(new Stalled(STALLED)), ms);
+  return {
+    wait() {
+      // Also brings back a timer that already passed.
+      timer.refresh();
+      return new Promise<never>((_, reject) => {
+        stall = reject;
+      });
+    },
+    rest() {
+      stall = null;
+    },
+    stop() {
+      stall = null;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/**
  * The body's blocks, failing with `Stalled` when none arrives for `idleMs` (or `overall` passes) and with
  * `BodyBroken` when the connection breaks. A stalled body would otherwise keep its reader waiting forever.
  */
@@ -354,22 +379,24 @@ async function* guardedBlocks(
   overall?: Deadline,
 ): AsyncGenerator<Uint8Array> {
   const iterator = body[Symbol.asyncIterator]();
+  const idle = idleLimit(idleMs);
   try {
     for (;;) {
-      const idle = deadline(idleMs, () => new Stalled(STALLED));
       const next = iterator.next().catch((error: unknown) => {
         throw new BodyBroken(transportMessage(error, CONNECTION_LOST));
       });
       let step: IteratorResult<Uint8Array>;
       try {
-        step = await Promise.race(overall ? [next, idle.promise, overall.promise] : [next, idle.promise]);
+        const stalled = idle.wait();
+        step = await Promise.race(overall ? [next, stalled, overall.promise] : [next, stalled]);
       } finally {
-        idle.clear();
+        idle.rest();
       }
       if (step.done) return;
       yield step.value;
     }
   } finally {
+    idle.stop();
     // Not awaited: the end of a stalled body may never come; the caller cancels the response.
     void Promise.resolve()
       .then(() => iterator.return?.())

@@ -214,6 +214,16 @@ describe('navigate', () => {
     expect(el('content').classList.contains('pos-content')).toBe(false);
   });
 
+  it('opens another screen at its top and keeps the place when the same one is drawn again', async () => {
+    setViewRenderer('inventory', renderPlaceholder);
+    await navigate('products');
+    el('content').scrollTop = 300;
+    await navigate('products');
+    expect(el('content').scrollTop).toBe(300);
+    await navigate('inventory');
+    expect(el('content').scrollTop).toBe(0);
+  });
+
   it('closes the user menu when the screen changes', async () => {
     el('user-chip').click();
     expect(el('user-menu').hidden).toBe(false);

@@ -44,7 +44,7 @@ export async function openBundleModal(bundleId = 0): Promise<HTMLElement> {
     title: editing ? 'Editar combo o ancheta' : 'Nuevo combo o ancheta',
     size: 'lg',
     body: html`<form id="bundle-form" class="form-grid" novalidate>
-      <label class="field"><span>Nombre *</span><input name="name" type="text" required .value=${bundle?.name ?? ''} /></label>
+      <label class="field full"><span>Nombre *</span><input name="name" type="text" required .value=${bundle?.name ?? ''} /></label>
       <label class="field"><span>Código interno *</span><input name="sku" type="text" required .value=${bundle?.sku ?? ''} /></label>
       <label class="field"><span>Código de barras</span><input name="barcode" type="text" .value=${bundle?.barcode ?? ''} /></label>
       <label class="field">
@@ -53,11 +53,11 @@ export async function openBundleModal(bundleId = 0): Promise<HTMLElement> {
           data-label="Precio especial" placeholder="Obligatorio"
           .value=${editing ? moneyInputText(bundle?.sale_price) : ''} />
       </label>
-      <label class="field"><span>Desde</span><input name="starts" type="date" .value=${bundle?.starts_at ?? ''} /></label>
-      <label class="field"><span>Hasta</span><input name="ends" type="date" .value=${bundle?.ends_at ?? ''} /></label>
-      <label class="field full checkbox-field">
+      <label class="field checkbox-field">
         <input name="active" type="checkbox" ?checked=${!bundle || Boolean(bundle.active)} /> Activo
       </label>
+      <label class="field"><span>Desde</span><input name="starts" type="date" .value=${bundle?.starts_at ?? ''} /></label>
+      <label class="field"><span>Hasta</span><input name="ends" type="date" .value=${bundle?.ends_at ?? ''} /></label>
       <div class="full bundle-lines-head">
         <div>
           <h3>Productos incluidos</h3>

@@ -21,15 +21,19 @@ const GAP = 12;
  * Keeps the notice column off the controls people reach for while notices stand: below the top bar
  * and any menu open under it, and, with a dialog open, beside the dialog when the window leaves room
  * there, else at the foot of the dialog's body, above its footer, so that "×" and the dialog's
- * buttons stay clickable and the figures at the head of the dialog stay readable.
+ * buttons stay clickable and the figures at the head of the dialog stay readable. On the sale screen
+ * the column stands at the foot of the catalogue, below the scanner field, so that the cart's header
+ * and totals beside it stay in view.
  */
 export function placeNotices(): void {
   const root = byId('toast-root');
   if (!root) return;
   const width = root.getBoundingClientRect().width || 380;
   const dialog = document.querySelector<HTMLElement>('#modal-root .modal');
+  const catalogue = dialog ? null : document.querySelector<HTMLElement>('#content > .pos-view .pos-catalog');
   let top = GAP;
   let bottom = window.innerHeight - GAP;
+  let right = '';
   let fromBottom = false;
   if (dialog) {
     const box = dialog.getBoundingClientRect();
@@ -38,11 +42,18 @@ export function placeNotices(): void {
       bottom = (dialog.querySelector('.modal-footer')?.getBoundingClientRect().top ?? box.bottom) - GAP;
       fromBottom = true;
     }
+  } else if (catalogue && catalogue.getBoundingClientRect().width > 0) {
+    const box = catalogue.getBoundingClientRect();
+    top = (catalogue.querySelector('.pos-toolbar')?.getBoundingClientRect().bottom ?? box.top) + GAP;
+    bottom = box.bottom;
+    right = `${Math.round(window.innerWidth - box.right)}px`;
+    fromBottom = true;
   } else {
     for (const bar of document.querySelectorAll<HTMLElement>('.topbar, .user-menu')) {
       if (!bar.closest('[hidden]')) top = Math.max(top, bar.getBoundingClientRect().bottom + GAP);
     }
   }
+  root.style.right = right;
   root.style.top = fromBottom ? 'auto' : `${Math.round(top)}px`;
   root.style.bottom = fromBottom ? `${Math.round(window.innerHeight - bottom)}px` : 'auto';
   root.style.maxHeight = `${Math.max(0, Math.round(bottom - top))}px`;
@@ -70,6 +81,9 @@ function watchPlacement(): void {
   if (menu) new MutationObserver(again).observe(menu, { attributes: true, attributeFilter: ['hidden'] });
   const shell = byId('app-shell');
   if (shell) new MutationObserver(again).observe(shell, { attributes: true, attributeFilter: ['hidden'] });
+  // Going to or from the sale screen moves the column.
+  const content = byId('content');
+  if (content) new MutationObserver(again).observe(content, { childList: true });
 }
 
 /** Adds a notice to the column at the top right; both texts are shown as text, never as markup. */

@@ -218,8 +218,8 @@ function openConfirmationDialog(options: ConfirmationDialog): HTMLElement {
         ${icon('alert')}
         <div><strong>${options.lead}</strong> ${options.text}</div>
       </div>
-      ${options.before ?? ''}
       <form id=${options.id} class="form-grid" novalidate>
+        ${options.before ?? ''}
         <label class="field full">
           <span>Escriba <strong>${options.phrase}</strong></span>
           <input name="phrase" type="text" required autocomplete="off" spellcheck="false" data-label=${`Escriba ${options.phrase}`} />
@@ -255,7 +255,7 @@ export function restoreBackup(path: string): HTMLElement | undefined {
     tone: 'warning',
     lead: `${APP_NAME} comprobará el archivo y creará un respaldo de emergencia del estado actual.`,
     text: 'La aplicación se reiniciará al terminar.',
-    before: html`<p class="break-anywhere" data-restore-path>Archivo: ${path}</p>`,
+    before: html`<p class="break-anywhere full" data-restore-path>Archivo: ${path}</p>`,
     phrase: RESTORE_PHRASE,
     passwordLabel: 'Contraseña de un administrador',
     button: 'Restaurar y reiniciar',

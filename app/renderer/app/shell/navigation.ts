@@ -44,6 +44,8 @@ export async function navigate(view: string): Promise<void> {
   }
   const content = byId('content');
   if (!content) return;
+  // Another screen opens at its top; the same one drawn again keeps the place the user scrolled to.
+  if (state.view !== view) content.scrollTop = 0;
   state.view = view;
   const isCurrent = beginNavigation();
   closeMenus();
