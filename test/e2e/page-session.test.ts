@@ -40,6 +40,16 @@ describe.skipIf(!browserPath)('main window session with the real host', () => {
     expect(await main.title()).toMatch(/ · VESKA POS Rozivirov$/);
   });
 
+  it('a reload while the temporary password is pending still lets the user log in', async () => {
+    await login('admin', 'clave-inicial-123');
+    await main.waitForSelector('#password-change-form');
+    await reloadToLogin(main);
+    await login('admin', 'clave-inicial-123');
+    await main.waitForSelector('#password-change-form');
+    expect(await main.textContent('#login-error')).toBe('');
+    await reloadToLogin(main);
+  });
+
   it('the first administrator must change the temporary password before the dashboard', async () => {
     await login('admin', 'clave-inicial-123');
     await main.waitForSelector('#password-change-form');
