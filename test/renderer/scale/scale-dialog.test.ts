@@ -53,7 +53,7 @@ describe('weigh dialog', () => {
 
   it.each([
     ['GR', '250', 250],
-    ['KG', '0.250', 0.25],
+    ['KG', '0,250', 0.25],
   ])('with unit %s a reading of 0.25 kg shows %s and accepts %s', (unit, shown, weight) => {
     open({ unit });
     frame('ST,GS,+ 0.250 kg');

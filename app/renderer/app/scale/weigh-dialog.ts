@@ -2,7 +2,7 @@
 // and always lets the weight be typed.
 import { html } from 'lit-html';
 import { byId } from '../core/dom.ts';
-import { errorMessage, quantity, quantityInputText, quantityInputValue, toNumber } from '../core/format.ts';
+import { errorMessage, fixedDecimal, quantity, quantityInputText, quantityInputValue, toNumber } from '../core/format.ts';
 import { closeModal, openModal } from '../core/modal.ts';
 import { state } from '../core/state.ts';
 import { toast } from '../core/toast.ts';
@@ -117,7 +117,8 @@ export function openScaleWeightModal(
 
   const showReading = (reading: ServiceReading) => {
     const converted = weightForBaseUnit(toNumber(reading.weightKg), unit);
-    field.value = grams ? converted.toFixed(0) : converted.toFixed(3);
+    // Three decimals with the decimal comma, as the display and every quantity read here show them.
+    field.value = fixedDecimal(converted, grams ? 0 : 3);
     update(
       converted,
       reading.stable ? WEIGH_TEXT.stable : WEIGH_TEXT.settling(toNumber(reading.stableCount) || 1, config.stableReads),
