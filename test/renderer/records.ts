@@ -1,6 +1,6 @@
 import type { CommandResult } from '../../app/src/commands/commands.ts';
 import type { Promotion } from '../../app/renderer/app/core/sale-types.ts';
-import type { PrintingConfigReply, PrintResult } from '../../app/src/printing/render.ts';
+import { type PrintingConfigReply, type PrintResult, printingDefaults } from '../../app/src/printing/render.ts';
 import type { UpdateRelease } from '../../app/src/updates/updater.ts';
 
 // Complete store records for the page tests, with plain defaults; each case overrides what it checks.
@@ -378,22 +378,7 @@ export function promotionRecord(overrides: Partial<Promotion> = {}): Promotion {
 
 /** What "qiro:printing-get" answers on a Windows computer with the default settings and no printers. */
 export function printingReply(overrides: Partial<PrintingConfigReply> = {}): PrintingConfigReply {
-  return {
-    configVersion: 3,
-    receiptWidth: '80',
-    receiptFont: 'Arial',
-    receiptFontSize: 11,
-    receiptLineHeight: 1.25,
-    receiptMargin: 3,
-    receiptBold: true,
-    directPrint: true,
-    letterPrintDialog: true,
-    posPrinter: '',
-    letterPrinter: '',
-    printers: [],
-    platform: 'win32',
-    ...overrides,
-  };
+  return { ...printingDefaults(), printers: [], platform: 'win32', ...overrides };
 }
 
 /** A print that the host sent straight to the receipt printer. */
