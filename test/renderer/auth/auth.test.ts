@@ -2,7 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openConnectionModal } from '../../../app/renderer/app/auth/connection.ts';
 import { beat, HEARTBEAT_MS, stopHeartbeat } from '../../../app/renderer/app/auth/heartbeat.ts';
-import { installSessionLostHandler, submitLogin } from '../../../app/renderer/app/auth/session.ts';
+import {
+  installSessionLostHandler,
+  submitLogin,
+  TEMPORARY_PASSWORD_PENDING,
+} from '../../../app/renderer/app/auth/session.ts';
+import { TEMPORARY_PASSWORD_PENDING as HOST_REFUSAL } from '../../../app/src/commands/execute.ts';
 import { api, isModalOpen, resetState, setBridge, state, timers } from '../../../app/renderer/app/core/index.ts';
 import { installValidationListeners } from '../../../app/renderer/app/core/validation.ts';
 import type { CartLine } from '../../../app/renderer/app/core/sale-types.ts';
@@ -99,6 +104,29 @@ describe('login', () => {
     expect(el('login-screen').hidden).toBe(false);
     expect(el<HTMLInputElement>('login-password').value).toBe('mala');
     expect(timers.heartbeatTimer).toBeNull();
+  });
+
+  it('ends the session a reloaded page left with its temporary password pending, then logs in', async () => {
+    expect(TEMPORARY_PASSWORD_PENDING).toBe(HOST_REFUSAL);
+    let pending = true;
+    const host = await hostWith({
+      'auth:login': () => {
+        if (pending) throw new Error(HOST_REFUSAL);
+        return { session: makeSession(['*']), settings: {}, activeShift: null };
+      },
+      'auth:logout': () => {
+        pending = false;
+        return true;
+      },
+    });
+    await login();
+    expect(host.calls.map((c) => c.command).filter((c) => c.startsWith('auth:'))).toEqual([
+      'auth:login',
+      'auth:logout',
+      'auth:login',
+    ]);
+    expect(el('login-error').textContent).toBe('');
+    expect(el('app-shell').hidden).toBe(false);
   });
 
   it('starts the silent update check once per page life', async () => {

@@ -1,3 +1,4 @@
+import type { CommandPayload, CommandResult } from '../../../src/commands/commands.ts';
 import { api, onSessionLost } from '../core/api.ts';
 import { bridge } from '../core/bridge.ts';
 import { byId, setHidden } from '../core/dom.ts';
@@ -13,6 +14,8 @@ import { startHeartbeat, stopHeartbeat } from './heartbeat.ts';
 import { forcePasswordChange, releasePasswordChange } from './password.ts';
 
 export const UPDATE_CHECK_DELAY_MS = 1800;
+/** The host's refusal of every command but the password change while a temporary password is pending. */
+export const TEMPORARY_PASSWORD_PENDING = 'Debe cambiar la contraseña temporal antes de continuar.';
 
 export function showLoginError(message: string): void {
   const line = byId('login-error');
@@ -32,6 +35,20 @@ export function showLoginScreen(): void {
   setHidden(byId('login-screen'), false);
 }
 
+/**
+ * A page on its login screen holds no session, yet the host may still hold the one a reloaded page left,
+ * and while its temporary password is pending that refuses every login: it is ended and the login sent again.
+ */
+async function logIn(payload: CommandPayload<'auth:login'>): Promise<CommandResult<'auth:login'>> {
+  try {
+    return await api('auth:login', payload);
+  } catch (error) {
+    if (errorMessage(error) !== TEMPORARY_PASSWORD_PENDING) throw error;
+    await api('auth:logout');
+    return api('auth:login', payload);
+  }
+}
+
 /** The login form's submission. */
 export async function submitLogin(event?: Event): Promise<void> {
   event?.preventDefault();
@@ -39,7 +56,7 @@ export async function submitLogin(event?: Event): Promise<void> {
   if (button) button.disabled = true;
   showLoginError('');
   try {
-    const reply = await api('auth:login', {
+    const reply = await logIn({
       username: byId<HTMLInputElement>('login-user')?.value ?? '',
       password: byId<HTMLInputElement>('login-password')?.value ?? '',
       cashRegisterId: Number(byId<HTMLSelectElement>('login-register')?.value ?? 0),

@@ -69,9 +69,6 @@ export async function initialize(): Promise<void> {
         console.error(error);
       }
     }
-    // A reloaded page leaves the host holding the session it had, and a temporary password still
-    // pending there would refuse every login: the new page starts without it.
-    await api('auth:logout').catch((error: unknown) => console.error(error));
     const init = await api('public:init');
     const registers = Array.isArray(init?.cashRegisters) ? init.cashRegisters : [];
     const select = byId<HTMLSelectElement>('login-register');
