@@ -208,6 +208,26 @@ describe('store core', () => {
     expect(() => core.db).toThrow('cerrada');
   });
 
+  it('gives the clock instant of each call, whether the clock stands, moves on or steps back', () => {
+    const instants = [
+      '2026-03-04T05:06:07.089Z',
+      '2026-03-04T05:06:07.089Z',
+      '2026-03-04T05:06:07.090Z',
+      '2026-03-04T05:06:07.089Z',
+      '2027-01-01T00:00:00.000Z',
+    ];
+    let call = 0;
+    // A fresh Date each call, as the system clock gives: equal instants need not be the same object.
+    const core = new Core({ clock: { now: () => new Date(instants[call++]) } });
+    expect(instants.map(() => core.now())).toEqual(instants);
+  });
+
+  it('refuses an invalid clock instant at every call', () => {
+    const core = new Core({ clock: { now: () => new Date(Number.NaN) } });
+    expect(() => core.now()).toThrow(RangeError);
+    expect(() => core.now()).toThrow(RangeError);
+  });
+
   it('writes time stamps from the injected clock', () => {
     const store = createTestStore({ clock: { now: () => new Date('2026-01-02T03:04:05.006Z') } });
     store.audit(1, 'TEST', 'settings', 0);

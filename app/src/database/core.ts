@@ -237,6 +237,8 @@ export class Core implements StoreCore {
   /** A read descriptor of the store file, closed only after the connection (see opening.ts). */
   private file: number | null = null;
   private readonly statements = new Map<string, Statement>();
+  private lastTime = Number.NaN;
+  private lastText = '';
 
   constructor(options: StoreCoreOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -308,7 +310,15 @@ export class Core implements StoreCore {
   }
 
   now(): string {
-    return this.clock.now().toISOString();
+    // The text of the last instant given: a sale asks for the time at every row it writes, mostly
+    // within one millisecond, and the conversion costs more than the row.
+    const instant = this.clock.now();
+    const time = instant.getTime();
+    if (time !== this.lastTime) {
+      this.lastText = instant.toISOString();
+      this.lastTime = time;
+    }
+    return this.lastText;
   }
 
   today(): string {

@@ -341,10 +341,21 @@ export function changeDistributionQuantity(
   // `before`: the current count, when the caller has just read it; `stored`: whether its row exists.
   input: Omit<DistributionQuantityInput, 'quantity'> & { change: number; before?: number; stored?: boolean },
 ): number {
-  const { change, before: known, stored, ...rest } = input;
+  const { change, before: known, stored } = input;
   const before =
     known ?? currentCount(store, num(input.productId), num(input.warehouseId), presentationIdOf(input.presentation));
-  return writeCount(store, { ...rest, quantity: before + change }, before, known !== undefined && stored === true);
+  // The fields that writeCount reads, named: copying the input by a rest pattern costs more than the write.
+  const counted: DistributionQuantityInput = {
+    productId: input.productId,
+    warehouseId: input.warehouseId,
+    presentation: input.presentation,
+    quantity: before + change,
+    type: input.type,
+    groupCode: input.groupCode,
+    note: input.note,
+    userId: input.userId,
+  };
+  return writeCount(store, counted, before, known !== undefined && stored === true);
 }
 
 /** Adds a quantity to a lot (product, warehouse, number, expiry), creating the lot when it is new. */

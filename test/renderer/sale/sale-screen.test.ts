@@ -577,7 +577,9 @@ describe('the scanner', () => {
     expect(cart().map((line) => line.productId)).toEqual([2]);
     expect(search().value).toBe('');
     expect(state.posSearch).toBe('');
-    expect(bridge.calls.at(-1)?.payload).toEqual({ search: '', categoryId: 0, holdId: null });
+    // The whole list comes back once the line is on screen.
+    await expect.poll(() => bridge.calls.at(-1)?.payload).toEqual({ search: '', categoryId: 0, holdId: null });
+    await expect.poll(() => tiles().length).toBe(catalogue.length);
   });
 
   it('a weighed product with the scale off adds 1', async () => {

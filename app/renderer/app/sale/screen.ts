@@ -155,7 +155,10 @@ async function reloadProducts(search: string): Promise<void> {
   if (current()) renderProductGrid();
 }
 
-/** A tile of the grid: once its line is in, the search is emptied so the next scan stands alone. */
+/**
+ * A tile of the grid: once its line is in, the search is emptied so the next scan stands alone, and
+ * the whole list comes back after the line is painted, as after a scan.
+ */
 function addFromList(productId: number): void {
   addToCart({
     productId,
@@ -165,7 +168,7 @@ function addFromList(productId: number): void {
       const hadSearch = state.posSearch !== '' || Boolean(field?.value);
       state.posSearch = '';
       if (field) field.value = '';
-      if (hadSearch) void reloadProducts('');
+      if (hadSearch) reloadAfterScan(ticket('pos:products'));
       restorePosScannerFocus();
     },
   });
