@@ -85,22 +85,23 @@ export function receiptRecord(overrides: Partial<Receipt> = {}): Receipt {
   };
 }
 
+/** The columns every receivable row carries, with the sale it came from. */
+const RECEIVABLE = {
+  id: 1,
+  customer_id: 1,
+  sale_id: 1,
+  amount: 0,
+  balance: 0,
+  due_date: null,
+  status: 'open',
+  created_at: CREATED,
+  sale_number: 'FV-000001',
+  sale_created_at: CREATED,
+  paid_amount: 0,
+} as const;
+
 export function invoiceRecord(overrides: Partial<Invoice> = {}): Invoice {
-  return {
-    id: 1,
-    customer_id: 1,
-    sale_id: 1,
-    amount: 0,
-    balance: 0,
-    due_date: null,
-    status: 'open',
-    created_at: CREATED,
-    sale_number: 'FV-000001',
-    sale_created_at: CREATED,
-    sale_total: 0,
-    paid_amount: 0,
-    ...overrides,
-  };
+  return { ...RECEIVABLE, sale_total: 0, ...overrides };
 }
 
 export function accountPaymentRecord(overrides: Partial<AccountPayment> = {}): AccountPayment {
@@ -136,22 +137,7 @@ export function accountRecord(overrides: Partial<Account> = {}): Account {
 }
 
 export function openReceivableRecord(overrides: Partial<OpenReceivable> = {}): OpenReceivable {
-  return {
-    id: 1,
-    customer_id: 1,
-    sale_id: 1,
-    amount: 0,
-    balance: 0,
-    due_date: null,
-    status: 'open',
-    created_at: CREATED,
-    customer_name: 'Cliente',
-    document: null,
-    sale_number: 'FV-000001',
-    sale_created_at: CREATED,
-    paid_amount: 0,
-    ...overrides,
-  };
+  return { ...RECEIVABLE, customer_name: 'Cliente', document: null, ...overrides };
 }
 
 export function shiftRecord(overrides: Partial<Shift> = {}): Shift {
