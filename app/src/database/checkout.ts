@@ -622,9 +622,15 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
       if (payment.giftCardId === null) continue;
       // The balance as the card's lookup read it; nothing has changed it since.
       const balance = money(payment.giftCardBalance - payment.amount);
-      store
-        .prepare('UPDATE gift_cards SET current_balance = ?, status = ? WHERE id = ?')
-        .run(balance, balance <= 0 ? 'exhausted' : 'active', payment.giftCardId);
+      // The lookup took only an active card: its status is written only when it changes, which spares
+      // the status index a rewrite at every sale.
+      if (balance <= 0) {
+        store
+          .prepare("UPDATE gift_cards SET current_balance = ?, status = 'exhausted' WHERE id = ?")
+          .run(balance, payment.giftCardId);
+      } else {
+        store.prepare('UPDATE gift_cards SET current_balance = ? WHERE id = ?').run(balance, payment.giftCardId);
+      }
       record.gift_card_balance = balance;
       record.gift_card_last4 = payment.giftCardLast4;
       store
