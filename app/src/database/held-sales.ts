@@ -283,6 +283,12 @@ const VALID_LOTS = `SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots
   WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
     AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`;
 
+/** The same sums as ensureExpiryInitialized's and VALID_LOTS, over the same rows in the same order. */
+const LOT_SUMS = `SELECT COALESCE(SUM(quantity), 0),
+    COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+      THEN quantity END), 0)
+  FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`;
+
 /** True when the warehouse covers the cart net of other open holds; otherwise the refusal. */
 export function validateSaleStock(
   store: StoreCore,
@@ -324,10 +330,15 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    // Stock not covered by lots is made explicit first, so the unexpired lots are read once.
-    ensureExpiryInitialized(store, product.id, warehouse, product);
+    // All the lots and their unexpired part in one read. Stock not covered by lots is made explicit
+    // first, and only then is the unexpired part read again.
+    const [total, unexpired] = store.prepareIn('raw', LOT_SUMS).get(today, product.id, warehouse) as [number, number];
+    let lots = unexpired;
+    if (total < product.stock - TOLERANCE) {
+      ensureExpiryInitialized(store, product.id, warehouse, product);
+      lots = store.prepareIn('pluck', VALID_LOTS).get(product.id, warehouse, today) as number;
+    }
     memo?.expiryOpened.add(product.id);
-    const lots = store.prepareIn('pluck', VALID_LOTS).get(product.id, warehouse, today) as number;
     const valid = Math.max(0, money(lots - product.reserved_by_others));
     if (valid + TOLERANCE < demand) {
       throw new Error(
