@@ -4,7 +4,7 @@ import { plainNumber, resolvePresentation } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { cutCharacters, enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission } from './permissions.ts';
-import { getRecord } from './records.ts';
+import { rowRecord } from './records.ts';
 import { getSettingMap } from './settings-rows.ts';
 import { getSetting, updateSettings } from './settings.ts';
 import { getActiveShift } from './shifts.ts';
@@ -443,10 +443,7 @@ export function giftCardPublic<T extends GiftCardRow>(
 export function lookupGiftCard(store: StoreCore, code: unknown): GiftCard {
   const normalized = normalizeGiftCardCode(code);
   if (normalized.length < 10) throw new Error('Lea o escriba el código completo de la tarjeta regalo.');
-  const row = getRecord<GiftCardRow>(
-    store.prepare('SELECT * FROM gift_cards WHERE code_hash = ?'),
-    giftCardHash(normalized),
-  );
+  const row = rowRecord<GiftCardRow>(store, 'SELECT * FROM gift_cards WHERE code_hash = ?', giftCardHash(normalized));
   if (!row) throw new Error('La tarjeta regalo no existe.');
   const card = giftCardPublic(store, row) as GiftCard;
   if (card.expired) throw new Error('La tarjeta regalo está vencida.');

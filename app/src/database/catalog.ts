@@ -1,7 +1,7 @@
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
 import { searchCandidates, trigramQuery } from './product-search.ts';
-import { getRecord } from './records.ts';
+import { rowRecord } from './records.ts';
 
 // The catalogue's read model (the product record that pages receive), product images and the
 // resolution of a presentation for a document line.
@@ -602,8 +602,9 @@ export function resolvePresentation(
       is_base: 1,
     };
   }
-  const row = getRecord<ResolvedPresentation & PresentationRow>(
-    store.prepare('SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1'),
+  const row = rowRecord<ResolvedPresentation & PresentationRow>(
+    store,
+    'SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1',
     id,
     num(product.id),
   );

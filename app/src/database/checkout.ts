@@ -6,7 +6,7 @@ import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, text } from './core.ts';
 import type { CartProduct, SaleItemInput } from './held-sales.ts';
 import type { SaleStockMemo } from './held-sales.ts';
-import { allRecords, getRecord, insertedRecord } from './records.ts';
+import { allRecords, getRecord, insertedRecord, rowRecord } from './records.ts';
 import { getHeldSale, saleStockMemo, validateSaleStock } from './held-sales.ts';
 import { requirePermission } from './permissions.ts';
 import { WALK_IN_CUSTOMER_DOCUMENT } from './seed.ts';
@@ -503,11 +503,10 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   if (holdId !== 0) getHeldSale(store, holdId, session);
   const items = Array.isArray(data.items) ? data.items.map((item) => record(item) as SaleItemInput) : [];
   if (items.length === 0) throw new Error('Agregue al menos un producto a la venta.');
-  const customer = getRecord<CustomerForSale>(
-    store.prepare(
-      `SELECT id, name, document, phone, address, credit_limit, balance, loyalty_points FROM customers
-       WHERE id = ? AND active = 1`,
-    ),
+  const customer = rowRecord<CustomerForSale>(
+    store,
+    `SELECT id, name, document, phone, address, credit_limit, balance, loyalty_points FROM customers
+     WHERE id = ? AND active = 1`,
     num(data.customerId),
   );
   if (!customer) throw new Error('Seleccione un cliente válido.');
@@ -566,7 +565,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     ];
     const inserted = store.prepare(INSERT_SALE).run(...saleValues.slice(0, SALE_COLUMNS.length - 2));
     const id = Number(inserted.lastInsertRowid);
-    const sale = insertedRecord<Sale>(store.prepare(SALE_ROW), id, SALE_COLUMNS, saleValues);
+    const sale = insertedRecord<Sale>(store.prepareIn('raw', SALE_ROW), id, SALE_COLUMNS, saleValues);
     sale.customer_name = customer.name;
     sale.customer_document = customer.document;
     sale.customer_phone = customer.phone;
@@ -576,7 +575,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     const context: SaleContext = { saleId: id, number, warehouseId, userId };
 
     const insertItem = store.prepare(INSERT_ITEM);
-    const itemRow = store.prepare(ITEM_ROW);
+    const itemRow = store.prepareIn('raw', ITEM_ROW);
     const items: SaleItemRecord[] = [];
     for (const line of lines) {
       const { product } = line;
@@ -611,7 +610,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
     }
 
     const insertPayment = store.prepare(INSERT_PAYMENT);
-    const paymentRow = store.prepare(PAYMENT_ROW);
+    const paymentRow = store.prepareIn('raw', PAYMENT_ROW);
     const paid: SalePaymentRecord[] = [];
     for (const payment of payments) {
       const values = [id, payment.method, payment.amount, payment.reference || null, payment.giftCardId];
@@ -623,9 +622,15 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
       if (payment.giftCardId === null) continue;
       // The balance as the card's lookup read it; nothing has changed it since.
       const balance = money(payment.giftCardBalance - payment.amount);
-      store
-        .prepare('UPDATE gift_cards SET current_balance = ?, status = ? WHERE id = ?')
-        .run(balance, balance <= 0 ? 'exhausted' : 'active', payment.giftCardId);
+      // The lookup took only an active card: its status is written only when it changes, which spares
+      // the status index a rewrite at every sale.
+      if (balance <= 0) {
+        store
+          .prepare("UPDATE gift_cards SET current_balance = ?, status = 'exhausted' WHERE id = ?")
+          .run(balance, payment.giftCardId);
+      } else {
+        store.prepare('UPDATE gift_cards SET current_balance = ? WHERE id = ?').run(balance, payment.giftCardId);
+      }
       record.gift_card_balance = balance;
       record.gift_card_last4 = payment.giftCardLast4;
       store

@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3';
 export type Connection = Database.Database;
 export type Statement = Database.Statement;
 
+export type RowMode = 'raw' | 'pluck';
+
 /** Where the store reads the time from; tests pass a fixed or stepping clock. */
 export interface Clock {
   /** The current instant. */
@@ -46,6 +48,12 @@ export interface StoreCore {
    * row mode; apply `.pluck()` / `.raw()` after each call, not once.
    */
   prepare(sql: string): Statement;
+  /**
+   * A statement of its own for this SQL text, prepared once per connection and kept in one row mode:
+   * `raw` (rows as value lists) or `pluck` (the first column). Callers never change its mode, so the
+   * hot reads pay for no mode reset.
+   */
+  prepareIn(mode: RowMode, sql: string): Statement;
   /** Runs `fn` inside BEGIN IMMEDIATE … COMMIT; see `runTransaction`. */
   transaction<T>(fn: () => T): T;
   /** True while a transaction is open on the connection. */
@@ -237,6 +245,8 @@ export class Core implements StoreCore {
   /** A read descriptor of the store file, closed only after the connection (see opening.ts). */
   private file: number | null = null;
   private readonly statements = new Map<string, Statement>();
+  private readonly rawStatements = new Map<string, Statement>();
+  private readonly pluckStatements = new Map<string, Statement>();
   private lastTime = Number.NaN;
   private lastText = '';
 
@@ -269,6 +279,8 @@ export class Core implements StoreCore {
   /** Closes the connection, if any, then the file's descriptor, and clears the statement cache. */
   detach(): void {
     this.statements.clear();
+    this.rawStatements.clear();
+    this.pluckStatements.clear();
     const previous = this.connection;
     const file = this.file;
     this.connection = null;
@@ -297,6 +309,18 @@ export class Core implements StoreCore {
       statement.raw(false);
       statement.pluck(false);
       statement.expand(false);
+    }
+    return statement;
+  }
+
+  prepareIn(mode: RowMode, sql: string): Statement {
+    const kept = mode === 'raw' ? this.rawStatements : this.pluckStatements;
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (mode === 'raw') statement.raw(true);
+      else statement.pluck(true);
+      kept.set(sql, statement);
     }
     return statement;
   }

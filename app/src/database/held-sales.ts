@@ -5,7 +5,7 @@ import type { StoreCore } from './core.ts';
 import { cutCharacters, money, num, plainRecord, text } from './core.ts';
 import { hasPermission, requirePermission, SESSION_ENDED } from './permissions.ts';
 import { getSetting, writeSetting } from './settings.ts';
-import { allRecords, getRecord } from './records.ts';
+import { rowRecord, rowRecords } from './records.ts';
 import { getActiveShift } from './shifts.ts';
 import { ensureDistributionInitialized, ensureExpiryInitialized } from './stock.ts';
 import type { MaybeSession } from './types.ts';
@@ -173,24 +173,23 @@ function productReader(store: StoreCore, warehouseId: number, excludeHoldId: num
     const sql = cartProductsSql(productIds.length);
     const rows =
       sql === CART_PRODUCTS_SQL
-        ? allRecords<CartProduct>(store.prepare(sql), {
+        ? rowRecords<CartProduct>(store, sql, {
             ids: JSON.stringify(productIds),
             warehouse: warehouseId,
             exclude: excludeHoldId,
           })
-        : allRecords<CartProduct>(
-            store.prepare(sql),
-            { warehouse: warehouseId, exclude: excludeHoldId },
-            ...productIds,
-          );
+        : rowRecords<CartProduct>(store, sql, { warehouse: warehouseId, exclude: excludeHoldId }, ...productIds);
     for (const row of rows) cache.set(row.id, row);
   }
-  const query = store.prepare(ONE_CART_PRODUCT_SQL);
   return (productId: unknown): CartProduct => {
     const id = num(productId);
     let product = cache.get(id);
     if (!product) {
-      product = getRecord<CartProduct>(query, { id, warehouse: warehouseId, exclude: excludeHoldId });
+      product = rowRecord<CartProduct>(store, ONE_CART_PRODUCT_SQL, {
+        id,
+        warehouse: warehouseId,
+        exclude: excludeHoldId,
+      });
       if (!product) throw new Error(PRODUCT_UNAVAILABLE);
       cache.set(id, product);
     }
@@ -280,6 +279,16 @@ const PAIR_COUNT = `SELECT COALESCE(d.quantity, 0) AS physical, d.quantity IS NO
   FROM (SELECT 1) LEFT JOIN inventory_distribution d
     ON d.product_id = @product AND d.warehouse_id = @warehouse AND d.presentation_id = @presentation`;
 
+const VALID_LOTS = `SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots
+  WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
+    AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`;
+
+/** The same sums as ensureExpiryInitialized's and VALID_LOTS, over the same rows in the same order. */
+const LOT_SUMS = `SELECT COALESCE(SUM(quantity), 0),
+    COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+      THEN quantity END), 0)
+  FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`;
+
 /** True when the warehouse covers the cart net of other open holds; otherwise the refusal. */
 export function validateSaleStock(
   store: StoreCore,
@@ -321,17 +330,15 @@ export function validateSaleStock(
       );
     }
     if (!product.track_expiry) continue;
-    // Stock not covered by lots is made explicit first, so the unexpired lots are read once.
-    ensureExpiryInitialized(store, product.id, warehouse, product);
+    // All the lots and their unexpired part in one read. Stock not covered by lots is made explicit
+    // first, and only then is the unexpired part read again.
+    const [total, unexpired] = store.prepareIn('raw', LOT_SUMS).get(today, product.id, warehouse) as [number, number];
+    let lots = unexpired;
+    if (total < product.stock - TOLERANCE) {
+      ensureExpiryInitialized(store, product.id, warehouse, product);
+      lots = store.prepareIn('pluck', VALID_LOTS).get(product.id, warehouse, today) as number;
+    }
     memo?.expiryOpened.add(product.id);
-    const lots = store
-      .prepare(
-        `SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots
-         WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-           AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`,
-      )
-      .pluck()
-      .get(product.id, warehouse, today) as number;
     const valid = Math.max(0, money(lots - product.reserved_by_others));
     if (valid + TOLERANCE < demand) {
       throw new Error(
@@ -349,15 +356,11 @@ export function validateSaleStock(
       opened.add(product.id);
       memo?.distributionOpened.add(product.id);
     }
-    const counted = store
-      .prepare(PAIR_COUNT)
-      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as {
-      physical: number;
-      reserved: number;
-      stored: number;
-    };
-    memo?.counts.set(`${product.id}:${presentationId}`, { count: counted.physical, stored: counted.stored === 1 });
-    const available = money(counted.physical - counted.reserved);
+    const [physical, stored, reserved] = store
+      .prepareIn('raw', PAIR_COUNT)
+      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as [number, number, number];
+    memo?.counts.set(`${product.id}:${presentationId}`, { count: physical, stored: stored === 1 });
+    const available = money(physical - reserved);
     if (available + TOLERANCE < demand) {
       throw new Error(
         `Solo hay ${plainNumber(available)} ${presentation.name} de ${product.name} disponibles; en el carrito se solicitan ${plainNumber(demand)}. Use Abrir / reempacar antes de vender.`,

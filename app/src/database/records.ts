@@ -1,4 +1,4 @@
-import type { Statement } from './core.ts';
+import type { Statement, StoreCore } from './core.ts';
 
 // Rows as records, built here from the driver's value lists: for rows of many columns this is about
 // twice as fast as the driver setting each named field, and gives the same records (same fields in
@@ -35,6 +35,23 @@ export function getRecord<T>(statement: Statement, ...params: unknown[]): T | un
   const names = namesOf(statement);
   const row = statement.raw(true).get(...params) as unknown[] | undefined;
   return row === undefined ? undefined : (toRecord(names, row) as T);
+}
+
+/** The rows of `sql` as records, by the store's statement kept in raw mode. */
+export function rowRecords<T>(store: StoreCore, sql: string, ...params: unknown[]): T[] {
+  const statement = store.prepareIn('raw', sql);
+  const names = namesOf(statement);
+  const rows = statement.all(...params) as unknown[][];
+  const records = new Array<T>(rows.length);
+  for (let index = 0; index < rows.length; index++) records[index] = toRecord(names, rows[index]) as T;
+  return records;
+}
+
+/** The first row of `sql` as a record, or undefined; as `rowRecords`. */
+export function rowRecord<T>(store: StoreCore, sql: string, ...params: unknown[]): T | undefined {
+  const statement = store.prepareIn('raw', sql);
+  const row = statement.get(...params) as unknown[] | undefined;
+  return row === undefined ? undefined : (toRecord(namesOf(statement), row) as T);
 }
 
 const ID = -1;

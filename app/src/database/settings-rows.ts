@@ -11,13 +11,19 @@ export function getSetting(store: StoreCore, key: string): string | undefined {
 
 /** The rows of these keys in one read: the hot paths ask for a few keys at once. */
 export function getSettingMap(store: StoreCore, keys: readonly string[]): Map<string, string> {
-  const sql = `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`;
-  return new Map(
-    store
-      .prepare(sql)
-      .raw()
-      .all(...keys) as Array<[string, string]>,
-  );
+  return new Map(store.prepareIn('raw', settingMapSql(keys.length)).all(...keys) as Array<[string, string]>);
+}
+
+// The text for each number of keys, built once: a fresh text would be hashed again at every lookup.
+const settingMapTexts: string[] = [];
+
+function settingMapSql(count: number): string {
+  let sql = settingMapTexts[count];
+  if (sql === undefined) {
+    sql = `SELECT key, value FROM settings WHERE key IN (${new Array(count).fill('?').join(', ')})`;
+    settingMapTexts[count] = sql;
+  }
+  return sql;
 }
 
 /** Every settings row, ordered by key (byte order). */

@@ -3,7 +3,7 @@ import { plainNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { enteredMoney, money, num, plainRecord, text } from './core.ts';
 import { requirePermission, SESSION_ENDED } from './permissions.ts';
-import { getRecord } from './records.ts';
+import { rowRecord } from './records.ts';
 import type { MaybeSession } from './types.ts';
 
 // Cash shifts of a register: opening, cash movements, the live summary with its expected cash,
@@ -135,7 +135,7 @@ export function getActiveShift(store: StoreCore, registerId: unknown, userId: un
   const user = num(userId);
   if (user > 0) {
     // Read at every sale: rows as value lists are the cheaper read.
-    return getRecord<ActiveShift>(store.prepare(OWN_OPEN_SHIFT), register, user);
+    return rowRecord<ActiveShift>(store, OWN_OPEN_SHIFT, register, user);
   }
   return store
     .prepare(`${SHIFT_SELECT} WHERE s.cash_register_id = ? AND s.status = 'open' ORDER BY s.id DESC LIMIT 1`)

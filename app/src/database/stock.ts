@@ -1,7 +1,7 @@
 import { baseUnitName } from './catalog.ts';
 import type { StoreCore } from './core.ts';
 import { money, num } from './core.ts';
-import { allRecords } from './records.ts';
+import { rowRecords } from './records.ts';
 
 // Stock primitives: the stock figure, the stock ledger writer, the distribution of a product's stock
 // by packaging and the lot store. They open no transaction and check no permission: every caller
@@ -205,7 +205,7 @@ export function ensureDistributionInitialized(
   if (!product?.track_presentations) return;
   const warehouse = num(warehouseId);
   const existing = store
-    .prepare('SELECT 1 FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? LIMIT 1')
+    .prepareIn('pluck', 'SELECT 1 FROM inventory_distribution WHERE product_id = ? AND warehouse_id = ? LIMIT 1')
     .get(product.id, warehouse);
   if (existing) return;
   const stock = inventoryQuantity(store, product.id, warehouse) ?? 0;
@@ -404,9 +404,14 @@ export function ensureExpiryInitialized(
       | undefined);
   if (!product?.track_expiry) return;
   const warehouse = num(warehouseId);
-  const lots = store
-    .prepare('SELECT COALESCE(SUM(quantity), 0) AS total FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?')
-    .get(product.id, warehouse) as { total: number };
+  const lots = {
+    total: store
+      .prepareIn(
+        'pluck',
+        'SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?',
+      )
+      .get(product.id, warehouse) as number,
+  };
   const stock = known ? known.stock : (inventoryQuantity(store, product.id, warehouse) ?? 0);
   if (lots.total >= stock - QUANTITY_TOLERANCE) return;
   addLotStock(store, {
@@ -429,7 +434,7 @@ const SELLABLE_LOTS = `SELECT id, lot_number, expiry_date, quantity FROM invento
 
 /** The lots that a sale may take from now: with quantity, undated or expiring today or later, in walk order. */
 export function sellableLots(store: StoreCore, productId: number, warehouseId: number): LotRow[] {
-  return allRecords<LotRow>(store.prepare(SELLABLE_LOTS), num(productId), num(warehouseId), store.today());
+  return rowRecords<LotRow>(store, SELLABLE_LOTS, num(productId), num(warehouseId), store.today());
 }
 
 /** Takes a sale line's base quantity from unexpired lots, first expiry first, recording the allocations. */
