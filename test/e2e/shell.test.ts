@@ -24,7 +24,9 @@ describe.skipIf(!browserPath)('headless shell end to end', () => {
 
   it('loads index at the app origin with the bridge in place', async () => {
     expect(main.url()).toBe(`${APP_ORIGIN}/index.html`);
-    expect(await main.title()).toBe('VESKA POS Rozivirov');
+    // Once the login is ready the page has read the shop's name, which leads the title.
+    await main.waitForSelector('#login-register option', { state: 'attached' });
+    expect(await main.title()).toBe('Mi Negocio · VESKA POS Rozivirov');
     const shape = await main.evaluate(() => {
       const q = (window as any).qiro;
       let replaced = false;
