@@ -161,13 +161,8 @@ export function readQuantity(value: unknown, pointDecimal = false): number | nul
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const parts = quantityParts(value, pointDecimal);
   if (!parts) return null;
-  const n = Number(`${parts.sign}${parts.whole}.${parts.decimals}`.replace(/^([+-]?)\.$/, '$1'));
+  const n = Number(`${parts.sign}${parts.whole}.${parts.decimals}`);
   return Number.isFinite(n) ? n : null;
-}
-
-/** How many decimals a typed quantity carries as `readQuantity` reads it ("1.200" none, "1,25" two), or null. */
-export function typedDecimals(value: unknown, pointDecimal = false): number | null {
-  return quantityParts(value, pointDecimal)?.decimals.length ?? null;
 }
 
 /**
@@ -178,8 +173,9 @@ export function fieldQuantity(field: Element & { value: string }): number | null
   return readQuantity(field.value, field.hasAttribute('data-point-decimal'));
 }
 
+/** How many decimals a field's text carries as `fieldQuantity` reads it ("1.200" none, "1,25" two), or null. */
 export function fieldTypedDecimals(field: Element & { value: string }): number | null {
-  return typedDecimals(field.value, field.hasAttribute('data-point-decimal'));
+  return quantityParts(field.value, field.hasAttribute('data-point-decimal'))?.decimals.length ?? null;
 }
 
 function quantityParts(value: unknown, pointDecimal: boolean): { sign: string; whole: string; decimals: string } | null {
