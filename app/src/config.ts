@@ -235,13 +235,15 @@ export interface ValidateOptions {
   newId?: () => string;
 }
 
-function text(value: unknown): string {
+/** A stored or received value as text: a string as it is, a finite number written out, anything else empty. */
+export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
 
-function cut(value: string, length: number): string {
+/** At most `length` characters (not UTF-16 units) of `value`. */
+export function cut(value: string, length: number): string {
   const chars = Array.from(value);
   return chars.length > length ? chars.slice(0, length).join('') : value;
 }

@@ -6,7 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { ConfigFiles, ConnectionConfig } from '../config.ts';
-import { writeJson } from '../config.ts';
+import { cut, text, writeJson } from '../config.ts';
 import { BodyTooLarge, MAX_BODY_BYTES, readBoundedBody } from './body.ts';
 import { BODY_TOO_LARGE, DISCOVERY_PORT, DISCOVERY_REQUEST, DISCOVERY_RESPONSE } from './server.ts';
 
@@ -34,17 +34,6 @@ type JsonRecord = Record<string, unknown>;
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function cut(value: string, length: number): string {
-  const chars = Array.from(value);
-  return chars.length > length ? chars.slice(0, length).join('') : value;
 }
 
 export interface RpcOptions {

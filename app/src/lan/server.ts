@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { hostname as osHostname } from 'node:os';
 import type { Execute } from '../commands/execute.ts';
 import type { Session } from '../database/types.ts';
-import { DISPLAY_NAME } from '../config.ts';
+import { DISPLAY_NAME, text } from '../config.ts';
 import { BodyCut, BodyTooLarge, readBoundedBody } from './body.ts';
 
 export { MAX_BODY_BYTES } from './body.ts';
@@ -106,12 +106,6 @@ class RequestFailure extends Error {
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/;
