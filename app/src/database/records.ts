@@ -21,37 +21,37 @@ function toRecord(names: readonly string[], values: readonly unknown[]): Record<
   return record;
 }
 
-/** `statement.all(...)` as records. */
-export function allRecords<T>(statement: Statement, ...params: unknown[]): T[] {
+function recordsOf<T>(statement: Statement, rows: unknown[][]): T[] {
   const names = namesOf(statement);
-  const rows = statement.raw(true).all(...params) as unknown[][];
   const records = new Array<T>(rows.length);
   for (let index = 0; index < rows.length; index++) records[index] = toRecord(names, rows[index]) as T;
   return records;
 }
 
+function recordOf<T>(statement: Statement, row: unknown[] | undefined): T | undefined {
+  return row === undefined ? undefined : (toRecord(namesOf(statement), row) as T);
+}
+
+/** `statement.all(...)` as records. */
+export function allRecords<T>(statement: Statement, ...params: unknown[]): T[] {
+  return recordsOf<T>(statement, statement.raw(true).all(...params) as unknown[][]);
+}
+
 /** `statement.get(...)` as a record, or undefined without a row. */
 export function getRecord<T>(statement: Statement, ...params: unknown[]): T | undefined {
-  const names = namesOf(statement);
-  const row = statement.raw(true).get(...params) as unknown[] | undefined;
-  return row === undefined ? undefined : (toRecord(names, row) as T);
+  return recordOf<T>(statement, statement.raw(true).get(...params) as unknown[] | undefined);
 }
 
 /** The rows of `sql` as records, by the store's statement kept in raw mode. */
 export function rowRecords<T>(store: StoreCore, sql: string, ...params: unknown[]): T[] {
   const statement = store.prepareIn('raw', sql);
-  const names = namesOf(statement);
-  const rows = statement.all(...params) as unknown[][];
-  const records = new Array<T>(rows.length);
-  for (let index = 0; index < rows.length; index++) records[index] = toRecord(names, rows[index]) as T;
-  return records;
+  return recordsOf<T>(statement, statement.all(...params) as unknown[][]);
 }
 
 /** The first row of `sql` as a record, or undefined; as `rowRecords`. */
 export function rowRecord<T>(store: StoreCore, sql: string, ...params: unknown[]): T | undefined {
   const statement = store.prepareIn('raw', sql);
-  const row = statement.get(...params) as unknown[] | undefined;
-  return row === undefined ? undefined : (toRecord(namesOf(statement), row) as T);
+  return recordOf<T>(statement, statement.get(...params) as unknown[] | undefined);
 }
 
 const ID = -1;
