@@ -21,16 +21,16 @@ const GAP = 12;
  * Keeps the notice column off the controls people reach for while notices stand: below the top bar
  * and any menu open under it, and, with a dialog open, beside the dialog when the window leaves room
  * there, else at the foot of the dialog's body, above its footer, so that "×" and the dialog's
- * buttons stay clickable and the figures at the head of the dialog stay readable. On the sale screen
- * the column stands at the foot of the catalogue, below the scanner field, so that the cart's header
- * and totals beside it stay in view.
+ * buttons stay clickable and the figures at the head of the dialog stay readable. A screen may mark
+ * the part that notices may cover (`data-notice-area`, the sale's catalogue, so that the cart's header
+ * and totals stay in view): the column then stands at its foot, below its `data-notice-below` part.
  */
 export function placeNotices(): void {
   const root = byId('toast-root');
   if (!root) return;
   const width = root.getBoundingClientRect().width || 380;
   const dialog = document.querySelector<HTMLElement>('#modal-root .modal');
-  const catalogue = dialog ? null : document.querySelector<HTMLElement>('#content > .pos-view .pos-catalog');
+  const area = dialog ? null : document.querySelector<HTMLElement>('#content [data-notice-area]');
   let top = GAP;
   let bottom = window.innerHeight - GAP;
   let right = '';
@@ -42,9 +42,9 @@ export function placeNotices(): void {
       bottom = (dialog.querySelector('.modal-footer')?.getBoundingClientRect().top ?? box.bottom) - GAP;
       fromBottom = true;
     }
-  } else if (catalogue && catalogue.getBoundingClientRect().width > 0) {
-    const box = catalogue.getBoundingClientRect();
-    top = (catalogue.querySelector('.pos-toolbar')?.getBoundingClientRect().bottom ?? box.top) + GAP;
+  } else if (area && area.getBoundingClientRect().width > 0) {
+    const box = area.getBoundingClientRect();
+    top = (area.querySelector('[data-notice-below]')?.getBoundingClientRect().bottom ?? box.top) + GAP;
     bottom = box.bottom;
     right = `${Math.round(window.innerWidth - box.right)}px`;
     fromBottom = true;

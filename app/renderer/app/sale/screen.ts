@@ -344,8 +344,8 @@ function customerLabel(customer: any): string {
 function screenTemplate(): TemplateResult {
   const touch = state.posViewMode === 'touch';
   return html`<section class="view pos-view">
-    <div class="pos-catalog">
-      <div class="pos-toolbar">
+    <div class="pos-catalog" data-notice-area>
+      <div class="pos-toolbar" data-notice-below>
         <label class="pos-search-box">
           ${icon('search')}
           <input id="pos-search" type="text" autocomplete="off" spellcheck="false"
