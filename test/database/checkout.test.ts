@@ -816,6 +816,41 @@ describe('refusals', () => {
     );
   });
 
+  it('leaves behind no lot or count that its checks opened', () => {
+    const dated = product({
+      price: 10,
+      track_expiry: 1,
+      initial_stock: 5,
+      initial_lots: [{ lotNumber: 'L-1', expiryDate: '2099-01-01', quantity: 5 }],
+    });
+    const boxed = product({
+      price: 10,
+      initial_stock: 24,
+      track_presentations: 1,
+      presentations: [{ name: 'Caja x 12', factor: 12, sale_price: 110 }],
+    });
+    // Stock that no lot covers yet, and counts never opened in this warehouse: the checks open both.
+    store.db.prepare('UPDATE inventory SET quantity = 8 WHERE product_id = ?').run(dated);
+    store.db.prepare('DELETE FROM inventory_distribution WHERE product_id = ?').run(boxed);
+    const opened = () =>
+      store.db
+        .prepare(
+          `SELECT (SELECT SUM(quantity) FROM inventory_lots WHERE product_id = ?) AS lots,
+             (SELECT COUNT(*) FROM inventory_distribution WHERE product_id = ?) AS counts`,
+        )
+        .get(dated, boxed);
+    const before = opened();
+    const items = [
+      { productId: dated, quantity: 1 },
+      { productId: boxed, quantity: 1 },
+    ];
+    expect(() => sell({ items, payments: cash(19) })).toThrow('Los medios de pago (19) deben sumar');
+    expect(opened()).toEqual(before);
+    // The sale that goes through opens them with its own writes.
+    sell({ items, payments: cash(20) });
+    expect(opened()).toEqual({ lots: 7, counts: 1 });
+  });
+
   it('accepts payments within one cent of the total', () => {
     expect(sell({ items: [{ productId: product({ price: 100 }), quantity: 1 }], payments: cash(99.99) }).total).toBe(
       100,

@@ -24,8 +24,8 @@ import {
 } from './stock.ts';
 import type { MaybeSession } from './types.ts';
 
-// The checkout: every check first, then one immediate transaction that numbers and writes the
-// sale, takes its stock, counts and lots, charges gift cards, books points and opens the credit.
+// The checkout: one immediate transaction that checks the sale, numbers and writes it, takes its
+// stock, counts and lots, charges gift cards, books points and opens the credit.
 
 const PAYMENT_TOLERANCE = 0.01;
 /** Guards whole-point arithmetic against binary noise (0.3 / 0.1 is 2.9999…). */
@@ -346,10 +346,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
 // ---------------------------------------------------------------------------
 // The checkout.
 
-const SALE_NUMBER_KEYS = ['sales_prefix', 'sales_consecutive'];
-
-function saleNumber(store: StoreCore): { number: string; consecutive: number } {
-  const settings = getSettingMap(store, SALE_NUMBER_KEYS);
+function saleNumber(settings: Map<string, string>): { number: string; consecutive: number } {
   const prefix = text(settings.get('sales_prefix')) || 'FV';
   const stored = Math.floor(num(settings.get('sales_consecutive')));
   const consecutive = Math.max(stored, 1);
@@ -406,7 +403,7 @@ const INSERT_SALE = insertInto('sales', SALE_COLUMNS.slice(0, -2));
 const INSERT_ITEM = insertInto('sale_items', ITEM_COLUMNS);
 const INSERT_PAYMENT = insertInto('sale_payments', PAYMENT_COLUMNS);
 
-const SALE_SETTING_KEYS = ['allow_negative_stock', ...BENEFIT_SETTING_KEYS];
+const SALE_SETTING_KEYS = ['allow_negative_stock', ...BENEFIT_SETTING_KEYS, 'sales_prefix', 'sales_consecutive'];
 
 // The stored rows as getSale reads them (`s.*`, `si.*`, `sp.*`), for their columns and their order.
 const SALE_ROW = 'SELECT * FROM sales WHERE id = ?';
@@ -491,7 +488,12 @@ function takeStock(
 
 export function checkout(store: StoreCore, payload: CheckoutPayload | null | undefined, session: MaybeSession): Sale {
   requirePermission(session, 'pos.use');
-  const data = payload ?? {};
+  // The checks and the writes under one write lock: what was checked is what gets written, and a
+  // refused sale leaves nothing behind, not even the counts or lots that its checks opened.
+  return store.transaction(() => checkoutLocked(store, payload ?? {}, session));
+}
+
+function checkoutLocked(store: StoreCore, data: CheckoutPayload, session: MaybeSession): Sale {
   const userId = num(session?.user?.id);
   const registerId = num(session?.register?.id);
   const warehouseId = num(session?.register?.warehouse_id);
@@ -511,7 +513,7 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
   );
   if (!customer) throw new Error('Seleccione un cliente válido.');
 
-  // The settings that the checks need, in one read.
+  // The settings that the checks and the numbering need, in one read.
   const settings = getSettingMap(store, SALE_SETTING_KEYS);
   const memo = saleStockMemo(store, items, warehouseId, holdId);
   memo.allowNegativeStock = settings.get('allow_negative_stock') === 'true';
@@ -540,149 +542,147 @@ export function checkout(store: StoreCore, payload: CheckoutPayload | null | und
 
   // The sale comes back as getSale would read it, built from the values written and the customer,
   // cashier and register read above, none of which the sale changes.
-  return store.transaction(() => {
-    const { number, consecutive } = saleNumber(store);
-    const stamp = store.now();
-    const saleValues = [
-      number,
-      customer.id,
-      shift.id,
-      registerId,
-      warehouseId,
-      userId,
-      figures.subtotal,
-      figures.discount,
-      figures.tax,
-      figures.total,
-      'completed',
-      text(data.notes),
-      stamp,
-      pointsEarned,
-      figures.pointsRedeemed,
-      figures.loyaltyDiscount,
-      null,
-      null,
+  const { number, consecutive } = saleNumber(settings);
+  const stamp = store.now();
+  const saleValues = [
+    number,
+    customer.id,
+    shift.id,
+    registerId,
+    warehouseId,
+    userId,
+    figures.subtotal,
+    figures.discount,
+    figures.tax,
+    figures.total,
+    'completed',
+    text(data.notes),
+    stamp,
+    pointsEarned,
+    figures.pointsRedeemed,
+    figures.loyaltyDiscount,
+    null,
+    null,
+  ];
+  const inserted = store.prepare(INSERT_SALE).run(...saleValues.slice(0, SALE_COLUMNS.length - 2));
+  const id = Number(inserted.lastInsertRowid);
+  const sale = insertedRecord<Sale>(store.prepareIn('raw', SALE_ROW), id, SALE_COLUMNS, saleValues);
+  sale.customer_name = customer.name;
+  sale.customer_document = customer.document;
+  sale.customer_phone = customer.phone;
+  sale.customer_address = customer.address;
+  sale.user_name = shift.user_name;
+  sale.cash_register_name = shift.cash_register_name;
+  const context: SaleContext = { saleId: id, number, warehouseId, userId };
+
+  const insertItem = store.prepare(INSERT_ITEM);
+  const itemRow = store.prepareIn('raw', ITEM_ROW);
+  const saleItems: SaleItemRecord[] = [];
+  for (const line of lines) {
+    const { product } = line;
+    const descriptor = descriptorOf(line.presentation);
+    const values = [
+      id,
+      product.id,
+      line.description,
+      line.baseQuantity,
+      line.unitPrice,
+      line.unitCost,
+      num(product.tax_rate),
+      line.discount,
+      line.subtotal,
+      line.tax,
+      line.total,
+      descriptor.id === 0 ? null : descriptor.id,
+      descriptor.is_base ? baseUnitName(product.unit) : descriptor.name,
+      descriptor.factor,
+      line.presentationQuantity,
+      baseUnitName(product.unit),
     ];
-    const inserted = store.prepare(INSERT_SALE).run(...saleValues.slice(0, SALE_COLUMNS.length - 2));
-    const id = Number(inserted.lastInsertRowid);
-    const sale = insertedRecord<Sale>(store.prepareIn('raw', SALE_ROW), id, SALE_COLUMNS, saleValues);
-    sale.customer_name = customer.name;
-    sale.customer_document = customer.document;
-    sale.customer_phone = customer.phone;
-    sale.customer_address = customer.address;
-    sale.user_name = shift.user_name;
-    sale.cash_register_name = shift.cash_register_name;
-    const context: SaleContext = { saleId: id, number, warehouseId, userId };
+    const itemId = Number(insertItem.run(...values).lastInsertRowid);
+    const item = insertedRecord<SaleItemRecord>(itemRow, itemId, ITEM_COLUMNS, values);
+    item.sku = product.sku;
+    item.barcode = product.barcode;
+    item.unit = product.unit;
+    item.base_quantity = item.quantity;
+    item.display_quantity = item.presentation_quantity ?? item.quantity;
+    saleItems.push(item);
+    takeStock(store, line, itemId, context, memo);
+  }
 
-    const insertItem = store.prepare(INSERT_ITEM);
-    const itemRow = store.prepareIn('raw', ITEM_ROW);
-    const items: SaleItemRecord[] = [];
-    for (const line of lines) {
-      const { product } = line;
-      const descriptor = descriptorOf(line.presentation);
-      const values = [
-        id,
-        product.id,
-        line.description,
-        line.baseQuantity,
-        line.unitPrice,
-        line.unitCost,
-        num(product.tax_rate),
-        line.discount,
-        line.subtotal,
-        line.tax,
-        line.total,
-        descriptor.id === 0 ? null : descriptor.id,
-        descriptor.is_base ? baseUnitName(product.unit) : descriptor.name,
-        descriptor.factor,
-        line.presentationQuantity,
-        baseUnitName(product.unit),
-      ];
-      const itemId = Number(insertItem.run(...values).lastInsertRowid);
-      const item = insertedRecord<SaleItemRecord>(itemRow, itemId, ITEM_COLUMNS, values);
-      item.sku = product.sku;
-      item.barcode = product.barcode;
-      item.unit = product.unit;
-      item.base_quantity = item.quantity;
-      item.display_quantity = item.presentation_quantity ?? item.quantity;
-      items.push(item);
-      takeStock(store, line, itemId, context, memo);
+  const insertPayment = store.prepare(INSERT_PAYMENT);
+  const paymentRow = store.prepareIn('raw', PAYMENT_ROW);
+  const paid: SalePaymentRecord[] = [];
+  for (const payment of payments) {
+    const values = [id, payment.method, payment.amount, payment.reference || null, payment.giftCardId];
+    const paymentId = Number(insertPayment.run(...values).lastInsertRowid);
+    const record = insertedRecord<SalePaymentRecord>(paymentRow, paymentId, PAYMENT_COLUMNS, values);
+    record.gift_card_balance = null;
+    record.gift_card_last4 = null;
+    paid.push(record);
+    if (payment.giftCardId === null) continue;
+    // The balance as the card's lookup read it; nothing has changed it since.
+    const balance = money(payment.giftCardBalance - payment.amount);
+    // The lookup took only an active card: its status is written only when it changes, which spares
+    // the status index a rewrite at every sale.
+    if (balance <= 0) {
+      store
+        .prepare("UPDATE gift_cards SET current_balance = ?, status = 'exhausted' WHERE id = ?")
+        .run(balance, payment.giftCardId);
+    } else {
+      store.prepare('UPDATE gift_cards SET current_balance = ? WHERE id = ?').run(balance, payment.giftCardId);
     }
+    record.gift_card_balance = balance;
+    record.gift_card_last4 = payment.giftCardLast4;
+    store
+      .prepare(
+        `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
+         VALUES (?, ?, 'redeem', ?, ?, ?, ?)`,
+      )
+      .run(payment.giftCardId, id, -payment.amount, balance, userId, stamp);
+  }
 
-    const insertPayment = store.prepare(INSERT_PAYMENT);
-    const paymentRow = store.prepareIn('raw', PAYMENT_ROW);
-    const paid: SalePaymentRecord[] = [];
-    for (const payment of payments) {
-      const values = [id, payment.method, payment.amount, payment.reference || null, payment.giftCardId];
-      const paymentId = Number(insertPayment.run(...values).lastInsertRowid);
-      const record = insertedRecord<SalePaymentRecord>(paymentRow, paymentId, PAYMENT_COLUMNS, values);
-      record.gift_card_balance = null;
-      record.gift_card_last4 = null;
-      paid.push(record);
-      if (payment.giftCardId === null) continue;
-      // The balance as the card's lookup read it; nothing has changed it since.
-      const balance = money(payment.giftCardBalance - payment.amount);
-      // The lookup took only an active card: its status is written only when it changes, which spares
-      // the status index a rewrite at every sale.
-      if (balance <= 0) {
-        store
-          .prepare("UPDATE gift_cards SET current_balance = ?, status = 'exhausted' WHERE id = ?")
-          .run(balance, payment.giftCardId);
-      } else {
-        store.prepare('UPDATE gift_cards SET current_balance = ? WHERE id = ?').run(balance, payment.giftCardId);
-      }
-      record.gift_card_balance = balance;
-      record.gift_card_last4 = payment.giftCardLast4;
-      store
-        .prepare(
-          `INSERT INTO gift_card_transactions (gift_card_id, sale_id, type, amount, balance_after, user_id, created_at)
-           VALUES (?, ?, 'redeem', ?, ?, ?, ?)`,
-        )
-        .run(payment.giftCardId, id, -payment.amount, balance, userId, stamp);
+  if (loyaltyApplies) {
+    const ledger = store.prepare(
+      `INSERT INTO loyalty_transactions (customer_id, sale_id, type, points, balance_after, note, user_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    let points = num(customer.loyalty_points);
+    if (figures.pointsRedeemed > 0) {
+      points -= figures.pointsRedeemed;
+      ledger.run(customer.id, id, 'redeem', -figures.pointsRedeemed, points, number, userId, stamp);
     }
+    if (pointsEarned > 0) {
+      points += pointsEarned;
+      ledger.run(customer.id, id, 'earn', pointsEarned, points, number, userId, stamp);
+    }
+    store
+      .prepare('UPDATE customers SET loyalty_points = ?, updated_at = ? WHERE id = ?')
+      .run(points, stamp, customer.id);
+  }
 
-    if (loyaltyApplies) {
-      const ledger = store.prepare(
-        `INSERT INTO loyalty_transactions (customer_id, sale_id, type, points, balance_after, note, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      let points = num(customer.loyalty_points);
-      if (figures.pointsRedeemed > 0) {
-        points -= figures.pointsRedeemed;
-        ledger.run(customer.id, id, 'redeem', -figures.pointsRedeemed, points, number, userId, stamp);
-      }
-      if (pointsEarned > 0) {
-        points += pointsEarned;
-        ledger.run(customer.id, id, 'earn', pointsEarned, points, number, userId, stamp);
-      }
-      store
-        .prepare('UPDATE customers SET loyalty_points = ?, updated_at = ? WHERE id = ?')
-        .run(points, stamp, customer.id);
-    }
+  if (credit > 0) {
+    store
+      .prepare(
+        `INSERT INTO receivables (customer_id, sale_id, amount, balance, due_date, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 'open', ?)`,
+      )
+      .run(customer.id, id, credit, credit, dueDate, stamp);
+    store
+      .prepare('UPDATE customers SET balance = ?, updated_at = ? WHERE id = ?')
+      .run(money(num(customer.balance) + credit), stamp, customer.id);
+  }
 
-    if (credit > 0) {
-      store
-        .prepare(
-          `INSERT INTO receivables (customer_id, sale_id, amount, balance, due_date, status, created_at)
-           VALUES (?, ?, ?, ?, ?, 'open', ?)`,
-        )
-        .run(customer.id, id, credit, credit, dueDate, stamp);
-      store
-        .prepare('UPDATE customers SET balance = ?, updated_at = ? WHERE id = ?')
-        .run(money(num(customer.balance) + credit), stamp, customer.id);
-    }
-
-    if (holdId !== 0) {
-      store
-        .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
-        .run(id, stamp, holdId);
-    }
-    writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
-    audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
-    sale.items = items;
-    sale.payments = paid;
-    return sale;
-  });
+  if (holdId !== 0) {
+    store
+      .prepare("UPDATE held_sales SET status = 'completed', sale_id = ?, updated_at = ? WHERE id = ?")
+      .run(id, stamp, holdId);
+  }
+  writeSetting(store, 'sales_consecutive', String(consecutive + 1), stamp);
+  audit(store, userId, 'CREATE', 'sale', id, `${number} ${plainNumber(figures.total)}`);
+  sale.items = saleItems;
+  sale.payments = paid;
+  return sale;
 }
 
 // ---------------------------------------------------------------------------

@@ -350,15 +350,21 @@ export function validateSaleStock(
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
     const presentationId = num(presentation.id);
-    // The distribution is opened before its first count is read, once per product.
+    const readPair = () =>
+      store
+        .prepareIn('raw', PAIR_COUNT)
+        .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as [number, number, number];
+    let [physical, stored, reserved] = readPair();
+    // The distribution is opened before its first count counts, once per product; a stored count
+    // shows it open already.
     if (!opened.has(product.id)) {
-      ensureDistributionInitialized(store, product.id, warehouse, product);
+      if (stored !== 1) {
+        ensureDistributionInitialized(store, product.id, warehouse, product);
+        [physical, stored, reserved] = readPair();
+      }
       opened.add(product.id);
       memo?.distributionOpened.add(product.id);
     }
-    const [physical, stored, reserved] = store
-      .prepareIn('raw', PAIR_COUNT)
-      .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as [number, number, number];
     memo?.counts.set(`${product.id}:${presentationId}`, { count: physical, stored: stored === 1 });
     const available = money(physical - reserved);
     if (available + TOLERANCE < demand) {
