@@ -1,6 +1,7 @@
 // Checkout and sale reads on the large store: a 10-line checkout against the same rows inserted by
 // plain SQL, getSale, and listSales for one day.
 import { join } from 'node:path';
+import { giftCardHash } from '../app/src/database/benefits.ts';
 import { PosDatabase } from '../app/src/database/index.ts';
 import { fixtureCopy } from './fixture.ts';
 import { median, report, sample, samplePerCall } from './stats.ts';
@@ -77,39 +78,81 @@ export function payload(cart: Cart, walkIn: number, giftCardCode: string) {
 
 /**
  * The rows of one such sale, written by plain prepared SQL in one transaction on the same connection.
- * With `withReads`, also the reads that a sale cannot do without, by plain prepared SQL: the shift,
- * the customer, the settings, the products with stock and reservations, presentations, lots, counts
- * and the card, and the stored sale read back.
+ * With `withReads`, also the reads that the checkout makes, the same statements by plain prepared SQL
+ * inside that transaction: the shift, the customer, the settings, the products with stock and
+ * reservations, presentations, lot sums, counts and the card, and the lots that the sale takes.
  */
-function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardId: number, withReads = false) {
+function plainSqlSale(
+  store: PosDatabase,
+  cart: Cart,
+  shiftId: number,
+  giftCard: { id: number; hash: string },
+  withReads = false,
+) {
   const db = store.db;
+  const giftCardId = giftCard.id;
+  const productIdList = [...cart.boxed.map((line) => line.productId), ...cart.lotted, ...cart.plain];
   const reads = {
-    shift: db.prepare("SELECT * FROM shifts WHERE cash_register_id = 1 AND user_id = 1 AND status = 'open'"),
-    customer: db.prepare('SELECT * FROM customers WHERE id = 1 AND active = 1'),
-    settings: db.prepare(
-      `SELECT key, value FROM settings WHERE key IN ('allow_negative_stock', 'loyalty_enabled', 'loyalty_spend_per_point',
-         'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days', 'sales_prefix', 'sales_consecutive')`,
-    ),
-    products: db.prepare(
-      `SELECT p.*, i.quantity, i.avg_cost, (SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h
-         ON h.id = hi.held_sale_id WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = 1) AS reserved
-       FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = 1
-       WHERE p.id IN (SELECT value FROM json_each(?))`,
-    ),
-    presentation: db.prepare('SELECT * FROM product_presentations WHERE id = ?'),
-    lots: db.prepare('SELECT SUM(quantity) FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1'),
-    sellable: db.prepare(
-      'SELECT * FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1 AND quantity > 0 ORDER BY expiry_date',
-    ),
-    count: db.prepare(
-      'SELECT quantity FROM inventory_distribution WHERE product_id = ? AND warehouse_id = 1 AND presentation_id = ?',
-    ),
-    card: db.prepare('SELECT * FROM gift_cards WHERE id = ?'),
-    sale: db.prepare('SELECT * FROM sales WHERE id = ?'),
-    items: db.prepare('SELECT * FROM sale_items WHERE sale_id = ?'),
-    payments: db.prepare('SELECT * FROM sale_payments WHERE sale_id = ?'),
+    shift: db
+      .prepare(
+        `SELECT s.*, r.name AS cash_register_name, u.name AS user_name FROM shifts s
+         LEFT JOIN cash_registers r ON r.id = s.cash_register_id LEFT JOIN users u ON u.id = s.user_id
+         WHERE s.cash_register_id = 1 AND s.status = 'open' AND s.user_id = 1 ORDER BY s.id DESC LIMIT 1`,
+      )
+      .raw(),
+    customer: db
+      .prepare(
+        `SELECT id, name, document, phone, address, credit_limit, balance, loyalty_points FROM customers
+         WHERE id = 1 AND active = 1`,
+      )
+      .raw(),
+    settings: db
+      .prepare(
+        `SELECT key, value FROM settings WHERE key IN ('allow_negative_stock', 'loyalty_enabled', 'loyalty_spend_per_point',
+           'loyalty_point_value', 'loyalty_min_redeem_points', 'gift_card_valid_days', 'sales_prefix', 'sales_consecutive')`,
+      )
+      .raw(),
+    products: db
+      .prepare(
+        `SELECT p.id, p.name, p.sku, p.barcode, p.unit, p.price, p.cost, p.tax_rate, p.track_stock, p.track_expiry,
+           p.track_presentations, COALESCE(i.quantity, 0), COALESCE(i.avg_cost, p.cost),
+           COALESCE((SELECT SUM(hi.quantity) FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+             WHERE hi.product_id = p.id AND h.status = 'open' AND h.warehouse_id = 1 AND h.id <> 0), 0)
+         FROM products p LEFT JOIN inventory i ON i.product_id = p.id AND i.warehouse_id = 1
+         WHERE p.id IN (${productIdList.map(() => '?').join(', ')}) AND p.active = 1`,
+      )
+      .raw(),
+    presentation: db
+      .prepare('SELECT * FROM product_presentations WHERE id = ? AND product_id = ? AND active = 1')
+      .raw(),
+    lots: db
+      .prepare(
+        `SELECT COALESCE(SUM(quantity), 0), COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL
+           OR expiry_date = '' OR expiry_date >= ?) THEN quantity END), 0)
+         FROM inventory_lots WHERE product_id = ? AND warehouse_id = 1`,
+      )
+      .raw(),
+    count: db
+      .prepare(
+        `SELECT COALESCE(d.quantity, 0), d.quantity IS NOT NULL,
+           (SELECT COALESCE(SUM(COALESCE(hi.presentation_quantity, hi.quantity)), 0)
+            FROM held_sale_items hi JOIN held_sales h ON h.id = hi.held_sale_id
+            WHERE hi.product_id = @product AND COALESCE(hi.presentation_id, 0) = @presentation AND h.status = 'open'
+              AND h.warehouse_id = 1 AND h.id <> 0)
+         FROM (SELECT 1) LEFT JOIN inventory_distribution d
+           ON d.product_id = @product AND d.warehouse_id = 1 AND d.presentation_id = @presentation`,
+      )
+      .raw(),
+    card: db.prepare('SELECT * FROM gift_cards WHERE code_hash = ?').raw(),
+    sellable: db
+      .prepare(
+        `SELECT id, lot_number, expiry_date, quantity FROM inventory_lots
+         WHERE product_id = ? AND warehouse_id = 1 AND quantity > 0
+           AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
+         ORDER BY CASE WHEN expiry_date IS NULL OR expiry_date = '' THEN 1 ELSE 0 END, expiry_date, id`,
+      )
+      .raw(),
   };
-  const productIds = JSON.stringify([...cart.boxed.map((line) => line.productId), ...cart.lotted, ...cart.plain]);
   const sale = db.prepare(
     `INSERT INTO sales (number, customer_id, shift_id, cash_register_id, warehouse_id, user_id, subtotal, discount, tax,
        total, status, notes, created_at) VALUES (?, 1, ?, 1, 1, 1, 10000, 0, 0, 10000, 'completed', '', ?)`,
@@ -159,25 +202,20 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     run += 1;
     const number = `${withReads ? 'LEC' : 'BASE'}-${run}`;
     const stamp = new Date().toISOString();
+    db.exec('BEGIN IMMEDIATE');
     if (withReads) {
+      const today = store.core.today();
       reads.shift.get();
       reads.customer.get();
       reads.settings.all();
-      reads.products.all(productIds);
-      for (const line of cart.boxed) {
-        reads.presentation.get(line.presentationId);
-        reads.count.get(line.productId, line.presentationId);
-      }
-      for (const productId of cart.lotted) reads.lots.get(productId);
-      reads.card.get(giftCardId);
+      reads.products.all(...productIdList);
+      for (const line of cart.boxed) reads.presentation.get(line.presentationId, line.productId);
+      for (const productId of cart.lotted) reads.lots.get(today, productId);
+      for (const line of cart.boxed) reads.count.get({ product: line.productId, presentation: line.presentationId });
+      reads.card.get(giftCard.hash);
+      for (const productId of cart.lotted) reads.sellable.all(productId, today);
     }
-    db.exec('BEGIN IMMEDIATE');
     const saleId = Number(sale.run(number, shiftId, stamp).lastInsertRowid);
-    if (withReads) {
-      for (const line of cart.boxed) reads.count.get(line.productId, line.presentationId);
-      for (const productId of cart.lotted) reads.sellable.all(productId);
-      reads.card.get(giftCardId);
-    }
     for (const line of cart.boxed) {
       item.run(saleId, line.productId, 12, line.presentationId, 12);
       stock.run(12, line.productId);
@@ -201,11 +239,6 @@ function plainSqlSale(store: PosDatabase, cart: Cart, shiftId: number, giftCardI
     setting.run(stamp);
     audit.run(saleId, number, stamp);
     db.exec('COMMIT');
-    if (withReads) {
-      reads.sale.get(saleId);
-      reads.items.all(saleId);
-      reads.payments.all(saleId);
-    }
   };
 }
 
@@ -224,8 +257,9 @@ export function run(): boolean {
 
     // One checkout, then the same rows by plain SQL, in turn: the disk's flush time drifts over a run
     // on a busy machine, and taking the two side by side gives both the same drift.
-    const plain = plainSqlSale(store, cart, shift.id, card.id);
-    const plainWithReads = plainSqlSale(store, cart, shift.id, card.id, true);
+    const giftCard = { id: card.id, hash: giftCardHash(card.code) };
+    const plain = plainSqlSale(store, cart, shift.id, giftCard);
+    const plainWithReads = plainSqlSale(store, cart, shift.id, giftCard, true);
     const checkoutSamples: number[] = [];
     const plainSamples: number[] = [];
     const readsSamples: number[] = [];
@@ -257,11 +291,16 @@ export function run(): boolean {
       `  proporción frente al SQL plano: ${ratio.toFixed(2)}× · objetivo ≤ ${CHECKOUT_TARGET_RATIO}× ${ratioOk ? 'ok' : 'NO CUMPLE'}`,
     );
     report({
-      label: '  el mismo checkout frente a esas filas más las lecturas que toda venta necesita',
+      label: '  el mismo checkout frente a esas filas más sus mismas lecturas',
       samples: checkoutSamples,
       baseline: readsSamples,
-      baselineLabel: 'filas y lecturas por SQL plano',
+      baselineLabel: 'filas y lecturas por SQL plano en la transacción',
     });
+    // What the reads alone cost next to the rows: the floor under the ratio above for any checkout
+    // that reads what it checks.
+    console.log(
+      `  piso: las filas y lecturas por SQL plano frente a las filas solas: ${(median(readsSamples) / median(plainSamples)).toFixed(2)}×`,
+    );
     const checkoutOk = timeOk && ratioOk;
 
     const saleId = 50_000;

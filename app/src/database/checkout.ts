@@ -486,6 +486,43 @@ function takeStock(
   });
 }
 
+/**
+ * Writes one sale line, takes its stock and gives its record. A function of its own, called once per
+ * line: the engine compiles it for speed within the first sales, long before the checkout around it.
+ */
+function writeLine(store: StoreCore, line: PricedSaleLine, sale: SaleContext, memo: SaleStockMemo): SaleItemRecord {
+  const { product } = line;
+  const descriptor = descriptorOf(line.presentation);
+  const unit = baseUnitName(product.unit);
+  const values = [
+    sale.saleId,
+    product.id,
+    line.description,
+    line.baseQuantity,
+    line.unitPrice,
+    line.unitCost,
+    num(product.tax_rate),
+    line.discount,
+    line.subtotal,
+    line.tax,
+    line.total,
+    descriptor.id === 0 ? null : descriptor.id,
+    descriptor.is_base ? unit : descriptor.name,
+    descriptor.factor,
+    line.presentationQuantity,
+    unit,
+  ];
+  const itemId = Number(store.prepare(INSERT_ITEM).run(...values).lastInsertRowid);
+  const item = insertedRecord<SaleItemRecord>(store.prepareIn('raw', ITEM_ROW), itemId, ITEM_COLUMNS, values);
+  item.sku = product.sku;
+  item.barcode = product.barcode;
+  item.unit = product.unit;
+  item.base_quantity = item.quantity;
+  item.display_quantity = item.presentation_quantity ?? item.quantity;
+  takeStock(store, line, itemId, sale, memo);
+  return item;
+}
+
 export function checkout(store: StoreCore, payload: CheckoutPayload | null | undefined, session: MaybeSession): Sale {
   requirePermission(session, 'pos.use');
   // The checks and the writes under one write lock: what was checked is what gets written, and a
@@ -575,40 +612,8 @@ function checkoutLocked(store: StoreCore, data: CheckoutPayload, session: MaybeS
   sale.cash_register_name = shift.cash_register_name;
   const context: SaleContext = { saleId: id, number, warehouseId, userId };
 
-  const insertItem = store.prepare(INSERT_ITEM);
-  const itemRow = store.prepareIn('raw', ITEM_ROW);
   const saleItems: SaleItemRecord[] = [];
-  for (const line of lines) {
-    const { product } = line;
-    const descriptor = descriptorOf(line.presentation);
-    const values = [
-      id,
-      product.id,
-      line.description,
-      line.baseQuantity,
-      line.unitPrice,
-      line.unitCost,
-      num(product.tax_rate),
-      line.discount,
-      line.subtotal,
-      line.tax,
-      line.total,
-      descriptor.id === 0 ? null : descriptor.id,
-      descriptor.is_base ? baseUnitName(product.unit) : descriptor.name,
-      descriptor.factor,
-      line.presentationQuantity,
-      baseUnitName(product.unit),
-    ];
-    const itemId = Number(insertItem.run(...values).lastInsertRowid);
-    const item = insertedRecord<SaleItemRecord>(itemRow, itemId, ITEM_COLUMNS, values);
-    item.sku = product.sku;
-    item.barcode = product.barcode;
-    item.unit = product.unit;
-    item.base_quantity = item.quantity;
-    item.display_quantity = item.presentation_quantity ?? item.quantity;
-    saleItems.push(item);
-    takeStock(store, line, itemId, context, memo);
-  }
+  for (const line of lines) saleItems.push(writeLine(store, line, context, memo));
 
   const insertPayment = store.prepare(INSERT_PAYMENT);
   const paymentRow = store.prepareIn('raw', PAYMENT_ROW);
