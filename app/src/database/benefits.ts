@@ -423,34 +423,53 @@ export function normalizeGiftCardCode(value: unknown): string {
 }
 
 export function giftCardHash(value: unknown): string {
+  return hashOfNormalized(normalizeGiftCardCode(value));
+}
+
+function hashOfNormalized(normalized: string): string {
   // The one-shot digest: a hash object costs several times more, and a sale hashes every card it takes.
-  return hash('sha256', normalizeGiftCardCode(value), 'hex');
+  return hash('sha256', normalized, 'hex');
+}
+
+function isExpired(store: StoreCore, row: GiftCardRow): boolean {
+  const expires = Date.parse(row.expires_at);
+  return Number.isFinite(expires) && expires < store.clock.now().getTime();
+}
+
+function publicCard<T extends GiftCardRow>(row: T, expired: boolean): T & GiftCard {
+  return { ...row, expired, display_code: `${HIDDEN_DIGITS} ${row.code_last4}` };
 }
 
 export function giftCardPublic<T extends GiftCardRow>(
   store: StoreCore,
   row: T | null | undefined,
 ): (T & GiftCard) | undefined {
-  if (!row) return undefined;
-  const expires = Date.parse(row.expires_at);
-  return {
-    ...row,
-    expired: Number.isFinite(expires) && expires < store.clock.now().getTime(),
-    display_code: `${HIDDEN_DIGITS} ${row.code_last4}`,
-  };
+  return row ? publicCard(row, isExpired(store, row)) : undefined;
+}
+
+/**
+ * The stored row of the card that `code` names, refused unless it can pay now (known, unexpired,
+ * active, with balance). The checkout takes the row as it is: it needs none of the public fields.
+ */
+export function usableGiftCard(store: StoreCore, code: unknown): GiftCardRow {
+  const normalized = normalizeGiftCardCode(code);
+  if (normalized.length < 10) throw new Error('Lea o escriba el código completo de la tarjeta regalo.');
+  const row = rowRecord<GiftCardRow>(
+    store,
+    'SELECT * FROM gift_cards WHERE code_hash = ?',
+    hashOfNormalized(normalized),
+  );
+  if (!row) throw new Error('La tarjeta regalo no existe.');
+  if (isExpired(store, row)) throw new Error('La tarjeta regalo está vencida.');
+  if (row.status !== 'active' || row.current_balance <= 0) {
+    throw new Error('La tarjeta regalo ya no tiene saldo disponible.');
+  }
+  return row;
 }
 
 export function lookupGiftCard(store: StoreCore, code: unknown): GiftCard {
-  const normalized = normalizeGiftCardCode(code);
-  if (normalized.length < 10) throw new Error('Lea o escriba el código completo de la tarjeta regalo.');
-  const row = rowRecord<GiftCardRow>(store, 'SELECT * FROM gift_cards WHERE code_hash = ?', giftCardHash(normalized));
-  if (!row) throw new Error('La tarjeta regalo no existe.');
-  const card = giftCardPublic(store, row) as GiftCard;
-  if (card.expired) throw new Error('La tarjeta regalo está vencida.');
-  if (card.status !== 'active' || card.current_balance <= 0) {
-    throw new Error('La tarjeta regalo ya no tiene saldo disponible.');
-  }
-  return card;
+  // Past the check, the card is not expired.
+  return publicCard(usableGiftCard(store, code), false);
 }
 
 /** "VK" and 20 hexadecimal digits from 10 secure random bytes, shown in groups of four. */

@@ -1,5 +1,5 @@
 import { audit } from './audit.ts';
-import { BENEFIT_SETTING_KEYS, getBenefitSettings, lookupGiftCard } from './benefits.ts';
+import { BENEFIT_SETTING_KEYS, getBenefitSettings, usableGiftCard } from './benefits.ts';
 import type { ResolvedPresentation } from './catalog.ts';
 import { baseUnitName, plainNumber, shownNumber } from './catalog.ts';
 import type { StoreCore } from './core.ts';
@@ -321,7 +321,7 @@ function keptPayments(store: StoreCore, payments: unknown, saleTotal: number): K
   const cards = new Set<number>();
   for (const payment of kept) {
     if (payment.method !== 'gift_card') continue;
-    const card = lookupGiftCard(store, payment.giftCardCode !== '' ? payment.giftCardCode : payment.reference);
+    const card = usableGiftCard(store, payment.giftCardCode !== '' ? payment.giftCardCode : payment.reference);
     if (cards.has(card.id)) throw new Error('La misma tarjeta regalo no puede agregarse dos veces.');
     cards.add(card.id);
     const balance = money(card.current_balance);
