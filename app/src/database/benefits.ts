@@ -314,19 +314,20 @@ export const BENEFIT_SETTING_KEYS = [
 ] as const;
 
 /** `known`: settings rows that the caller has read, these five keys among them. */
+function valueOr(stored: ReadonlyMap<string, string>, key: string, fallback: string): string {
+  const value = stored.get(key);
+  return value === undefined || value === '' ? fallback : value;
+}
+
 export function getBenefitSettings(store: StoreCore, known?: ReadonlyMap<string, string>): BenefitSettings {
   // One read for the five keys: every checkout asks for them.
   const stored = known ?? getSettingMap(store, BENEFIT_SETTING_KEYS);
-  const valueOr = (key: string, fallback: string): string => {
-    const value = stored.get(key);
-    return value === undefined || value === '' ? fallback : value;
-  };
   return {
-    loyaltyEnabled: valueOr('loyalty_enabled', 'false') === 'true',
-    spendPerPoint: Math.max(1, money(valueOr('loyalty_spend_per_point', '1000'))),
-    pointValue: Math.max(0, money(valueOr('loyalty_point_value', '10'))),
-    minRedeemPoints: Math.max(1, Math.floor(num(valueOr('loyalty_min_redeem_points', '500')))),
-    giftCardValidDays: Math.max(MIN_GIFT_CARD_DAYS, num(valueOr('gift_card_valid_days', '365'))),
+    loyaltyEnabled: valueOr(stored, 'loyalty_enabled', 'false') === 'true',
+    spendPerPoint: Math.max(1, money(valueOr(stored, 'loyalty_spend_per_point', '1000'))),
+    pointValue: Math.max(0, money(valueOr(stored, 'loyalty_point_value', '10'))),
+    minRedeemPoints: Math.max(1, Math.floor(num(valueOr(stored, 'loyalty_min_redeem_points', '500')))),
+    giftCardValidDays: Math.max(MIN_GIFT_CARD_DAYS, num(valueOr(stored, 'gift_card_valid_days', '365'))),
   };
 }
 

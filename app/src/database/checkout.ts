@@ -249,6 +249,11 @@ function priceLine(store: StoreCore, memo: SaleStockMemo, line: SaleItemInput, w
   };
 }
 
+/** The value of the fewest points one may redeem; formatted only for a refusal, as the number format is costly next to a sale. */
+function minimumValue(minRedeemPoints: number, pointValue: number): string {
+  return shownNumber(money(minRedeemPoints * pointValue));
+}
+
 interface SaleFigures {
   subtotal: number;
   discount: number;
@@ -280,13 +285,15 @@ function saleFigures(
   }
   const { pointValue, minRedeemPoints } = settings;
   const useful = pointValue > 0 ? Math.ceil(grossTotal / pointValue - POINT_EPSILON) : 0;
-  // Formatted only for a refusal: the number format is costly next to the rest of a sale.
-  const minimumValue = () => shownNumber(money(minRedeemPoints * pointValue));
   if (requested > 0 && requested < minRedeemPoints) {
-    throw new Error(`La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue()}.`);
+    throw new Error(
+      `La redención mínima es de ${minRedeemPoints} puntos, equivalentes a ${minimumValue(minRedeemPoints, pointValue)}.`,
+    );
   }
   if (requested > 0 && useful < minRedeemPoints) {
-    throw new Error(`Esta compra debe ser de al menos ${minimumValue()} para redimir puntos.`);
+    throw new Error(
+      `Esta compra debe ser de al menos ${minimumValue(minRedeemPoints, pointValue)} para redimir puntos.`,
+    );
   }
   const pointsRedeemed = Math.min(requested, useful);
   const loyaltyDiscount = money(Math.min(grossTotal, pointsRedeemed * pointValue));

@@ -289,6 +289,20 @@ const LOT_SUMS = `SELECT COALESCE(SUM(quantity), 0),
       THEN quantity END), 0)
   FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?`;
 
+function pairCount(
+  store: StoreCore,
+  product: number,
+  warehouse: number,
+  presentation: number,
+  exclude: number,
+): [number, number, number] {
+  return store.prepareIn('raw', PAIR_COUNT).get({ product, warehouse, presentation, exclude }) as [
+    number,
+    number,
+    number,
+  ];
+}
+
 /** True when the warehouse covers the cart net of other open holds; otherwise the refusal. */
 export function validateSaleStock(
   store: StoreCore,
@@ -350,17 +364,13 @@ export function validateSaleStock(
   for (const { product, presentation, demand } of pairs.values()) {
     if (!product.track_presentations) continue;
     const presentationId = num(presentation.id);
-    const readPair = () =>
-      store
-        .prepareIn('raw', PAIR_COUNT)
-        .get({ product: product.id, warehouse, presentation: presentationId, exclude }) as [number, number, number];
-    let [physical, stored, reserved] = readPair();
+    let [physical, stored, reserved] = pairCount(store, product.id, warehouse, presentationId, exclude);
     // The distribution is opened before its first count counts, once per product; a stored count
     // shows it open already.
     if (!opened.has(product.id)) {
       if (stored !== 1) {
         ensureDistributionInitialized(store, product.id, warehouse, product);
-        [physical, stored, reserved] = readPair();
+        [physical, stored, reserved] = pairCount(store, product.id, warehouse, presentationId, exclude);
       }
       opened.add(product.id);
       memo?.distributionOpened.add(product.id);

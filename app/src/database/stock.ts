@@ -441,7 +441,8 @@ export function sellableLots(store: StoreCore, productId: number, warehouseId: n
 export function consumeLotStock(store: StoreCore, input: LotConsumptionInput): void {
   let remaining = num(input.quantity);
   const lots = sellableLots(store, input.productId, input.warehouseId);
-  const available = lots.reduce((sum, lot) => sum + lot.quantity, 0);
+  let available = 0;
+  for (const lot of lots) available += lot.quantity;
   if (available + QUANTITY_TOLERANCE < remaining) {
     throw new Error(
       'Las existencias vigentes por lote no alcanzan para completar la venta. Revise productos vencidos y próximos a vencer.',
