@@ -313,12 +313,12 @@ export const BENEFIT_SETTING_KEYS = [
   'gift_card_valid_days',
 ] as const;
 
-/** `known`: settings rows that the caller has read, these five keys among them. */
 function valueOr(stored: ReadonlyMap<string, string>, key: string, fallback: string): string {
   const value = stored.get(key);
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** `known`: settings rows that the caller has read, these five keys among them. */
 export function getBenefitSettings(store: StoreCore, known?: ReadonlyMap<string, string>): BenefitSettings {
   // One read for the five keys: every checkout asks for them.
   const stored = known ?? getSettingMap(store, BENEFIT_SETTING_KEYS);

@@ -279,11 +279,7 @@ const PAIR_COUNT = `SELECT COALESCE(d.quantity, 0) AS physical, d.quantity IS NO
   FROM (SELECT 1) LEFT JOIN inventory_distribution d
     ON d.product_id = @product AND d.warehouse_id = @warehouse AND d.presentation_id = @presentation`;
 
-const VALID_LOTS = `SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots
-  WHERE product_id = ? AND warehouse_id = ? AND quantity > 0
-    AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)`;
-
-/** The same sums as ensureExpiryInitialized's and VALID_LOTS, over the same rows in the same order. */
+/** All the lots' quantity (as ensureExpiryInitialized sums it) and their unexpired part, in one scan. */
 const LOT_SUMS = `SELECT COALESCE(SUM(quantity), 0),
     COALESCE(SUM(CASE WHEN quantity > 0 AND (expiry_date IS NULL OR expiry_date = '' OR expiry_date >= ?)
       THEN quantity END), 0)
@@ -350,7 +346,7 @@ export function validateSaleStock(
     let lots = unexpired;
     if (total < product.stock - TOLERANCE) {
       ensureExpiryInitialized(store, product.id, warehouse, product);
-      lots = store.prepareIn('pluck', VALID_LOTS).get(product.id, warehouse, today) as number;
+      [, lots] = store.prepareIn('raw', LOT_SUMS).get(today, product.id, warehouse) as [number, number];
     }
     memo?.expiryOpened.add(product.id);
     const valid = Math.max(0, money(lots - product.reserved_by_others));

@@ -404,21 +404,19 @@ export function ensureExpiryInitialized(
       | undefined);
   if (!product?.track_expiry) return;
   const warehouse = num(warehouseId);
-  const lots = {
-    total: store
-      .prepareIn(
-        'pluck',
-        'SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?',
-      )
-      .get(product.id, warehouse) as number,
-  };
+  const lotsTotal = store
+    .prepareIn(
+      'pluck',
+      'SELECT COALESCE(SUM(quantity), 0) FROM inventory_lots WHERE product_id = ? AND warehouse_id = ?',
+    )
+    .get(product.id, warehouse) as number;
   const stock = known ? known.stock : (inventoryQuantity(store, product.id, warehouse) ?? 0);
-  if (lots.total >= stock - QUANTITY_TOLERANCE) return;
+  if (lotsTotal >= stock - QUANTITY_TOLERANCE) return;
   addLotStock(store, {
     productId: product.id,
     warehouseId: warehouse,
     lotNumber: PREVIOUS_STOCK_LOT,
-    quantity: money(stock - lots.total),
+    quantity: money(stock - lotsTotal),
   });
 }
 
